@@ -1,0 +1,6 @@
+// The services of the development server, mounted in this order. Migration numbers:
+// 1-99 the server itself, 100-199 users and the messaging core, 200-299 business API,
+// 300-399 wallet, 400-499 invite codes, 500-599 call records, 600-699 bots, 700-799 downloads.
+import type { Service } from './types'
+
+export const services: Service[] = []

@@ -1,0 +1,39 @@
+// Builds the app into dist/, then the entries that must keep fixed addresses at the site root:
+// the database thread's script as a module and as a classic worker.
+import { build } from 'vite'
+import { copyFileSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const quiet = { logLevel: 'warn' }
+
+/** Fixed-address entries: [source, output file, format]. */
+const fixedEntries = [
+  ['src/sdk/db/worker-entry.ts', 'db-worker.js', 'es'],
+  ['src/sdk/db/worker-entry.ts', 'db-worker.classic.js', 'iife'],
+]
+
+await build({ root, configFile: `${root}/vite.config.ts`, ...quiet })
+
+for (const [entry, fileName, format] of fixedEntries) {
+  await build({
+    root,
+    configFile: false,
+    ...quiet,
+    resolve: { alias: { '@': `${root}/src` } },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry, formats: [format], name: 'VelmoraEntry', fileName: () => fileName },
+    },
+  })
+}
+
+// The SQLite engine the database thread loads from "/sql-wasm.wasm".
+copyFileSync(`${root}/node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm`, `${root}/dist/sql-wasm.wasm`)
+
+writeFileSync(`${root}/dist/.build-stamp`, new Date().toISOString() + '\n')
+console.log('built dist/')

@@ -1,0 +1,50 @@
+// Makes a fresh clone runnable: `deps` runs `npm ci` when node_modules is missing or older
+// than the lock file; `build` builds when dist is missing or older than its sources.
+// Uses nothing from node_modules, since it runs before they exist.
+import { execSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+const steps = process.argv.slice(2)
+
+function mtime(p) {
+  try {
+    return statSync(p).mtimeMs
+  } catch {
+    return 0
+  }
+}
+
+function newest(p) {
+  let st
+  try {
+    st = statSync(p)
+  } catch {
+    return 0
+  }
+  if (!st.isDirectory()) return st.mtimeMs
+  let m = st.mtimeMs
+  for (const e of readdirSync(p)) {
+    if (e === 'node_modules' || e.endsWith('.test.ts')) continue
+    m = Math.max(m, newest(join(p, e)))
+  }
+  return m
+}
+
+function run(cmd) {
+  console.log(`> ${cmd}`)
+  execSync(cmd, { cwd: root, stdio: 'inherit' })
+}
+
+if (steps.includes('deps')) {
+  const installed = mtime(join(root, 'node_modules/.package-lock.json'))
+  if (!existsSync(join(root, 'node_modules')) || installed < mtime(join(root, 'package-lock.json'))) run('npm ci --no-audit --no-fund')
+}
+
+if (steps.includes('build')) {
+  const stamp = mtime(join(root, 'dist/.build-stamp'))
+  const inputs = ['src', 'public', 'dev/core', 'index.html', 'vite.config.ts', 'scripts/build.mjs', 'package-lock.json']
+  const latest = Math.max(...inputs.map((p) => newest(join(root, p))))
+  if (!stamp || stamp < latest) run('node scripts/build.mjs')
+}
