@@ -2,5 +2,6 @@
 // 1-99 the server itself, 100-199 users and the messaging core, 200-299 business API,
 // 300-399 wallet, 400-499 invite codes, 500-599 call records, 600-699 bots, 700-799 downloads.
 import type { Service } from './types'
+import { usersService } from './users'
 
-export const services: Service[] = []
+export const services: Service[] = [usersService]
