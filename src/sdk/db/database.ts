@@ -1,0 +1,89 @@
+// The one database of the worker: opened by initDB, obtained by every other operation.
+import type { OpenDatabase, SqlEngine } from './sql'
+
+export const DEFAULT_SQLITE_MODULE_PATH = '/sql-wasm.wasm'
+/** Every database file lives under this directory of the page store. */
+export const MOUNT_POINT = '/sql'
+
+export type EngineLoader = (modulePath: string) => Promise<SqlEngine>
+
+let engineLoader: EngineLoader | null = null
+let engine: Promise<SqlEngine> | null = null
+
+/** The open database, the open in progress or the failed open; null when none. */
+let memo: Promise<OpenDatabase> | null = null
+let memoFile: string | null = null
+
+/** Chooses how the engine and its page store are made (the worker: IndexedDB; Node tests: memory). */
+export function setEngineLoader(loader: EngineLoader): void {
+  engineLoader = loader
+  engine = null
+}
+
+export function databasePath(fileName: string): string {
+  return `${MOUNT_POINT}/${fileName}`
+}
+
+async function openFile(engineReady: Promise<SqlEngine>, fileName: string): Promise<OpenDatabase> {
+  const db = await (await engineReady).open(databasePath(fileName))
+  try {
+    // The page store cannot change the page size of an existing file.
+    const pages = await db.get<{ page_count: number }>('PRAGMA page_count')
+    if (!pages || pages.page_count === 0) await db.exec('PRAGMA page_size=8192;')
+    await db.exec('PRAGMA journal_mode=MEMORY;')
+  } catch (e) {
+    await db.close().catch(() => undefined)
+    throw e
+  }
+  return db
+}
+
+/**
+ * Without arguments: the database opened by initDB (or its failure). With a file name and
+ * nothing open yet: opens "/sql/" + file name, loading the engine on the first open.
+ */
+export function openDatabase(fileName?: string, modulePath?: string): Promise<OpenDatabase> {
+  if (memo) return memo
+  if (!fileName) return Promise.reject(new Error('must speciefic database file'))
+  if (!engine) {
+    if (!engineLoader) return Promise.reject(new Error('no SQLite engine configured'))
+    engine = engineLoader(modulePath || DEFAULT_SQLITE_MODULE_PATH)
+  }
+  memoFile = fileName
+  memo = openFile(engine, fileName)
+  // Keep the failure in the memo but don't report it as unhandled here.
+  memo.catch(() => undefined)
+  return memo
+}
+
+/** The file name of the open (or opening, or failed) database. */
+export function openFileName(): string | null {
+  return memo ? memoFile : null
+}
+
+/** Closes the open database; nothing open is fine. A failed open fails here too and stays. */
+export async function closeDatabase(): Promise<void> {
+  if (!memo) return
+  const db = await memo
+  await db.close()
+  memo = null
+  memoFile = null
+}
+
+/** Forgets the database without closing it (a fresh worker state for tests). */
+export function forgetDatabase(): void {
+  memo = null
+  memoFile = null
+}
+
+let queue: Promise<unknown> = Promise.resolve()
+
+/**
+ * Runs one request's database work after every earlier one has finished, so that the
+ * statements of two requests never interleave on the asynchronous engine.
+ */
+export function exclusive<T>(work: () => Promise<T> | T): Promise<T> {
+  const next = queue.then(work)
+  queue = next.catch(() => undefined)
+  return next
+}

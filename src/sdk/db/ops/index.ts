@@ -1,0 +1,2 @@
+// Every operation module of the database thread; each registers its operations on import.
+import './files'

@@ -1,0 +1,79 @@
+// The answer envelope of every local-store operation and the one handler pattern.
+import { operations } from './LocalDbWorker'
+import { exclusive, openDatabase } from './database'
+import type { OpenDatabase } from './sql'
+
+export interface DbResult {
+  data: string | number | boolean
+  errCode: number
+  errMsg: string
+}
+
+export enum DbErrorCode {
+  ErrorInit = 10001,
+  ErrorNoRecord = 10002,
+  ErrorDBTimeout = 10003,
+}
+
+export function makeDbResult(value?: unknown, code?: number, message?: string): DbResult {
+  let data: DbResult['data']
+  if (value === undefined) data = '{}'
+  else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') data = value
+  else data = JSON.stringify(value)
+  return { data, errCode: code ?? 0, errMsg: message ?? '' }
+}
+
+/** What a single-record lookup returns when it finds nothing. */
+export class NotFound {
+  constructor(readonly text: string) {}
+}
+
+export function notFound(text: string): NotFound {
+  return new NotFound(text)
+}
+
+function isDbResult(v: unknown): v is DbResult {
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) &&
+    Object.keys(v).length === 3 && 'data' in v && typeof (v as DbResult).errCode === 'number' && typeof (v as DbResult).errMsg === 'string'
+  )
+}
+
+/** errMsg of a failure: a text as a JSON string, anything carrying no serialisable fields as "{}". */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string' || typeof failure === 'number' || typeof failure === 'boolean') return JSON.stringify(failure)
+  return '{}'
+}
+
+export function logFailure(name: string, failure: unknown): void {
+  console.error(`[LocalDbWorker] ${name} failed:`, failure)
+}
+
+/** Turns a handler's value (or failure) into its DbResult. */
+export function toDbResult(value: unknown): DbResult {
+  if (value instanceof NotFound) return makeDbResult('', DbErrorCode.ErrorNoRecord, value.text)
+  if (isDbResult(value)) return value
+  return makeDbResult(value)
+}
+
+export type OperationBody = (db: OpenDatabase, ...args: any[]) => Promise<unknown> | unknown
+
+/** Runs `body` with the common handler pattern; never rejects. */
+export async function runOperation(name: string, work: () => Promise<unknown> | unknown): Promise<DbResult> {
+  try {
+    return toDbResult(await exclusive(work))
+  } catch (failure) {
+    logFailure(name, failure)
+    return makeDbResult(undefined, DbErrorCode.ErrorInit, failureText(failure))
+  }
+}
+
+/**
+ * Registers an operation that follows the common handler pattern: obtain the open
+ * database, run the body, answer a DbResult; every failure becomes ErrorInit.
+ */
+export function defineOperation(name: string, body: OperationBody): void {
+  operations.register(name, (...args: unknown[]) =>
+    runOperation(name, async () => body(await openDatabase(), ...args)),
+  )
+}

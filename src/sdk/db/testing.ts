@@ -1,0 +1,45 @@
+// Node unit tests only: the same wa-sqlite build over an in-memory VFS, and a way to call
+// operations as the endpoint would.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'
+import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js'
+import { operations } from './LocalDbWorker'
+import { closeDatabase, forgetDatabase, openDatabase, setEngineLoader, type EngineLoader } from './database'
+import type { DbResult } from './result'
+import { createSchema } from './schema'
+import { makeEngine, type OpenDatabase } from './sql'
+
+let vfsCount = 0
+
+/** A fresh engine with its own memory file system (files survive close, as in IndexedDB). */
+export const memoryEngineLoader: EngineLoader = async () => {
+  const wasm = readFileSync(createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'))
+  const module = await SQLiteESMFactory({ wasmBinary: wasm })
+  const vfs = new (MemoryVFS as unknown as new (name: string, module: unknown) => { name: string })(`memory-${++vfsCount}`, module)
+  return makeEngine(module, vfs)
+}
+
+/** Puts the worker back to its start: memory engine, no database open. */
+export async function resetWorkerState(): Promise<void> {
+  await closeDatabase().catch(() => undefined)
+  forgetDatabase()
+  setEngineLoader(memoryEngineLoader)
+}
+
+let fileCount = 0
+
+/** A fresh in-memory database with the schema, as initDB leaves it. */
+export async function useMemoryDatabase(): Promise<OpenDatabase> {
+  await resetWorkerState()
+  const db = await openDatabase(`./test-${++fileCount}.sqlite`)
+  await createSchema(db)
+  return db
+}
+
+/** Calls a registered operation as the endpoint would; an unknown name throws. */
+export async function callOp(name: string, ...args: unknown[]): Promise<DbResult> {
+  const handler = operations.get(name)
+  if (!handler) throw new Error(`operation not registered: ${name}`)
+  return (await handler(...args)) as DbResult
+}
