@@ -1,2 +1,3 @@
 // Every operation module of the database thread; each registers its operations on import.
 import './files'
+import './messages'

@@ -1,0 +1,122 @@
+// Argument checks and statement builders shared by the message and conversation operations.
+// A malformed argument fails with a text naming the operation and the argument, which the
+// handler pattern answers as ErrorInit with that text as errMsg.
+import type { SqlDatabase, SqlValue } from '../sql'
+import { quoteIdentifier } from '../sql'
+import { encodeRecord } from '../codec'
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+export type JsonRecord = Record<string, unknown>
+
+export function textArg(op: string, name: string, value: unknown): string {
+  if (typeof value !== 'string') throw `${op}: ${name} must be a text`
+  return value
+}
+
+export function intArg(op: string, name: string, value: unknown, min = Number.MIN_SAFE_INTEGER): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
+    throw `${op}: ${name} must be a whole number${min === 0 ? ' of 0 or more' : ''}`
+  }
+  return value
+}
+
+/** An optional flag: absent means false. */
+export function flagArg(op: string, name: string, value: unknown): boolean {
+  if (value === undefined || value === null) return false
+  if (typeof value === 'boolean') return value
+  if (value === 0 || value === 1) return value === 1
+  throw `${op}: ${name} must be a boolean`
+}
+
+export function jsonArg(op: string, name: string, value: unknown): Json {
+  if (typeof value !== 'string') throw `${op}: ${name} must be JSON text`
+  try {
+    return JSON.parse(value) as Json
+  } catch {
+    throw `${op}: ${name} is not valid JSON`
+  }
+}
+
+function listArg(op: string, name: string, value: unknown): Json[] {
+  const parsed = jsonArg(op, name, value)
+  // The core marshals an empty list as null.
+  if (parsed === null) return []
+  if (!Array.isArray(parsed)) throw `${op}: ${name} must be a JSON list`
+  return parsed
+}
+
+export function textListArg(op: string, name: string, value: unknown): string[] {
+  const list = listArg(op, name, value)
+  if (!list.every((v) => typeof v === 'string')) throw `${op}: ${name} must be a JSON list of texts`
+  return list as string[]
+}
+
+export function numberListArg(op: string, name: string, value: unknown): number[] {
+  const list = listArg(op, name, value)
+  if (!list.every((v) => typeof v === 'number' && Number.isSafeInteger(v))) throw `${op}: ${name} must be a JSON list of whole numbers`
+  return list as number[]
+}
+
+function isRecord(v: unknown): v is JsonRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function recordArg(op: string, name: string, value: unknown): JsonRecord {
+  const parsed = jsonArg(op, name, value)
+  if (!isRecord(parsed)) throw `${op}: ${name} must be the JSON text of an object`
+  return parsed
+}
+
+/** A JSON list of records; JSON null counts as an empty list. */
+export function recordListArg(op: string, name: string, value: unknown): JsonRecord[] {
+  const list = listArg(op, name, value)
+  if (!list.every(isRecord)) throw `${op}: ${name} must be a JSON list of objects`
+  return list as JsonRecord[]
+}
+
+export function placeholders(values: readonly unknown[]): string {
+  return values.map(() => '?').join(', ')
+}
+
+// SQLite's default limit on bound parameters in one statement.
+const MAX_PARAMS = 32766
+
+/**
+ * Inserts all records or none. The columns are the first record's; a later record with a
+ * key the first lacks fails the whole call, and a key it lacks is stored as NULL.
+ * A plain insert: an existing key fails the whole call.
+ */
+export async function insertRows(db: SqlDatabase, op: string, table: string, records: JsonRecord[]): Promise<void> {
+  if (records.length === 0) throw `${op}: nothing to insert`
+  const encoded = records.map((r) => encodeRecord(r))
+  const columns = Object.keys(encoded[0])
+  if (columns.length === 0) throw `${op}: a record without fields cannot be inserted`
+  const known = new Set(columns)
+  for (const row of encoded) {
+    for (const c of Object.keys(row)) if (!known.has(c)) throw `${op}: a record has the field ${c} that the first record lacks`
+  }
+  const rowSql = `(${placeholders(columns)})`
+  const head = `INSERT INTO ${table} (${columns.map(quoteIdentifier).join(', ')}) VALUES `
+  const perStatement = Math.max(1, Math.floor(MAX_PARAMS / columns.length))
+  const insertChunk = async (rows: Record<string, SqlValue>[]) => {
+    const params: SqlValue[] = []
+    for (const row of rows) for (const c of columns) params.push(row[c] ?? null)
+    await db.run(head + rows.map(() => rowSql).join(', '), params)
+  }
+  if (encoded.length <= perStatement) return void (await insertChunk(encoded))
+  // Too many values for one statement: the chunks share one transaction, so it stays all or nothing.
+  await db.transaction(async () => {
+    for (let i = 0; i < encoded.length; i += perStatement) await insertChunk(encoded.slice(i, i + perStatement))
+  })
+}
+
+/** UPDATE of the encoded fields on the rows that `where` selects. */
+export function updateStatement(op: string, table: string, fields: JsonRecord, where: string, whereParams: SqlValue[]) {
+  const encoded = encodeRecord(fields)
+  const columns = Object.keys(encoded)
+  if (columns.length === 0) throw `${op}: no field to update`
+  return {
+    sql: `UPDATE ${table} SET ${columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ')} WHERE ${where}`,
+    params: [...columns.map((c) => encoded[c]), ...whereParams],
+  }
+}
