@@ -8,7 +8,7 @@ import { operations } from './LocalDbWorker'
 import { closeDatabase, forgetDatabase, openDatabase, setEngineLoader, type EngineLoader } from './database'
 import type { DbResult } from './result'
 import { createSchema } from './schema'
-import { makeEngine, type OpenDatabase } from './sql'
+import { makeEngine, type OpenDatabase, type SqlEngine } from './sql'
 
 let vfsCount = 0
 
@@ -20,18 +20,24 @@ export const memoryEngineLoader: EngineLoader = async () => {
   return makeEngine(module, vfs)
 }
 
-/** Puts the worker back to its start: memory engine, no database open. */
+/** Puts the worker back to its start: a new memory engine with no files, no database open. */
 export async function resetWorkerState(): Promise<void> {
   await closeDatabase().catch(() => undefined)
   forgetDatabase()
   setEngineLoader(memoryEngineLoader)
 }
 
+let sharedEngine: Promise<SqlEngine> | null = null
 let fileCount = 0
 
-/** A fresh in-memory database with the schema, as initDB leaves it. */
+/** A fresh in-memory database with the schema, as initDB leaves it (each in its own file). */
 export async function useMemoryDatabase(): Promise<OpenDatabase> {
-  await resetWorkerState()
+  await closeDatabase().catch(() => undefined)
+  forgetDatabase()
+  // Loading the engine is the slow part; the files of one shared engine are kept apart by name.
+  sharedEngine ??= memoryEngineLoader('')
+  const engine = sharedEngine
+  setEngineLoader(() => engine)
   const db = await openDatabase(`./test-${++fileCount}.sqlite`)
   await createSchema(db)
   return db

@@ -48,7 +48,7 @@ operations.register('fileMapClear', () => {
   return makeDbResult('')
 })
 
-operations.register('wasmOpen', (name: unknown) => makeDbResult(mappedFile('wasmOpen', name).size))
+operations.register('wasmOpen', async (name: unknown) => makeDbResult(mappedFile('wasmOpen', name).size))
 
 operations.register('wasmRead', async (name: unknown, offset: unknown, length: unknown) => {
   const file = mappedFile('wasmRead', name)
