@@ -1,0 +1,458 @@
+// The signed-in user's groups, super groups, group members and group applications.
+import { defineOperation, notFound } from '../result'
+import type { SqlDatabase, SqlValue } from '../sql'
+import { buildInsert, decodeRows, encodeRecord, renameKeys, type Renames } from '../codec'
+import { GroupMemberFilter, GroupMemberRole, GroupType } from '../../enums'
+import {
+  flagArg,
+  insertRows,
+  intArg,
+  placeholders,
+  recordArg,
+  recordListArg,
+  textArg,
+  textListArg,
+  updateStatement,
+  type JsonRecord,
+} from './common'
+
+const GROUP_WRITE: Renames = { groupName: 'name' }
+const GROUP_READ: Renames = { name: 'groupName' }
+const GROUP_BOOLEANS = ['displayIsRead']
+
+const MEMBER_WRITE: Renames = { faceURL: 'user_group_face_url' }
+const MEMBER_READ: Renames = { user_group_face_url: 'faceURL' }
+
+const REQUEST_WRITE: Renames = {
+  groupFaceURL: 'face_url',
+  userFaceURL: 'user_face_url',
+  handledMsg: 'handle_msg',
+  handledTime: 'handle_time',
+}
+const REQUEST_READ: Renames = Object.fromEntries(Object.entries(REQUEST_WRITE).map(([key, column]) => [column, key]))
+
+// Join times are milliseconds; this end bound lies far beyond any stored one.
+const JOIN_TIME_BEGIN = 0
+const JOIN_TIME_END = 100000000000
+
+const MEMBER_ORDER = 'ORDER BY role_level DESC, join_time ASC'
+
+async function rows(db: SqlDatabase, sql: string, params: SqlValue[], renames: Renames = {}, booleans: string[] = []) {
+  return decodeRows(await db.query(sql, params), booleans, renames)
+}
+
+async function ids(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<string[]> {
+  const result = await db.query(sql, params)
+  return result ? result.rows.map((r) => r[0] as string) : []
+}
+
+async function count(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<number> {
+  const row = await db.get<{ n: number }>(sql, params)
+  return row?.n ?? 0
+}
+
+async function insertOne(db: SqlDatabase, op: string, table: string, record: JsonRecord): Promise<void> {
+  const encoded = encodeRecord(record)
+  if (Object.keys(encoded).length === 0) throw `${op}: a record without fields cannot be inserted`
+  const { sql, params } = buildInsert(table, encoded)
+  await db.run(sql, params)
+}
+
+function keyOf(op: string, record: JsonRecord, key: string): string {
+  const value = record[key]
+  if (typeof value !== 'string') throw `${op}: the record has no ${key}`
+  return value
+}
+
+// --- groups ---
+
+function groups(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
+  return rows(db, sql, params, GROUP_READ, GROUP_BOOLEANS)
+}
+
+defineOperation('getJoinedGroupList', (db) => groups(db, 'SELECT * FROM local_groups'))
+
+defineOperation('getGroupInfoByGroupID', async (db, groupID: unknown) => {
+  const id = textArg('getGroupInfoByGroupID', 'groupID', groupID)
+  const [group] = await groups(db, 'SELECT * FROM local_groups WHERE group_id = ? LIMIT 1', [id])
+  return group ?? notFound(`no group with id ${id}`)
+})
+
+defineOperation('getGroups', async (db, json: unknown) => {
+  const list = textListArg('getGroups', 'groupIDList', json)
+  if (list.length === 0) return []
+  return groups(db, `SELECT * FROM local_groups WHERE group_id IN (${placeholders(list)})`, list)
+})
+
+defineOperation('getAllGroupInfoByGroupIDOrGroupName', (db, keyword: unknown, byGroupID: unknown, byName: unknown) => {
+  const op = 'getAllGroupInfoByGroupIDOrGroupName'
+  // The keyword is bound as data; "%" and "_" in it keep their LIKE meaning.
+  const pattern = `%${textArg(op, 'keyword', keyword)}%`
+  const conditions: string[] = []
+  if (flagArg(op, 'isSearchGroupID', byGroupID)) conditions.push('group_id LIKE ?')
+  if (flagArg(op, 'isSearchGroupName', byName)) conditions.push('name LIKE ?')
+  if (conditions.length === 0) throw `${op}: no field to search chosen`
+  return groups(
+    db,
+    `SELECT * FROM local_groups WHERE ${conditions.join(' OR ')} ORDER BY create_time DESC`,
+    conditions.map(() => pattern),
+  )
+})
+
+defineOperation('getJoinedWorkingGroupIDList', (db) =>
+  ids(db, 'SELECT group_id FROM local_groups WHERE group_type = ?', [GroupType.WorkingGroup]),
+)
+
+defineOperation('getJoinedWorkingGroupList', (db) =>
+  groups(db, 'SELECT * FROM local_groups WHERE group_type = ?', [GroupType.WorkingGroup]),
+)
+
+defineOperation('insertGroup', async (db, json: unknown) => {
+  await insertOne(db, 'insertGroup', 'local_groups', renameKeys(recordArg('insertGroup', 'group', json), GROUP_WRITE))
+  return ''
+})
+
+defineOperation('batchInsertGroup', async (db, json: unknown) => {
+  const op = 'batchInsertGroup'
+  const list = recordListArg(op, 'groupList', json).map((r) => renameKeys(r, GROUP_WRITE))
+  // All or none: one group that cannot be stored leaves the table as it was.
+  await db.transaction(async () => {
+    for (const record of list) await insertOne(db, op, 'local_groups', record)
+  })
+  return ''
+})
+
+defineOperation('updateGroup', async (db, groupID: unknown, json: unknown) => {
+  const op = 'updateGroup'
+  const id = textArg(op, 'groupID', groupID)
+  const fields = renameKeys(recordArg(op, 'group', json), GROUP_WRITE)
+  const { sql, params } = updateStatement(op, 'local_groups', fields, 'group_id = ?', [id])
+  await db.run(sql, params)
+  return ''
+})
+
+defineOperation('addMemberCount', async (db, groupID: unknown) => {
+  await db.run('UPDATE local_groups SET member_count = member_count + 1 WHERE group_id = ?', [
+    textArg('addMemberCount', 'groupID', groupID),
+  ])
+  return ''
+})
+
+defineOperation('subtractMemberCount', async (db, groupID: unknown) => {
+  await db.run('UPDATE local_groups SET member_count = member_count - 1 WHERE group_id = ?', [
+    textArg('subtractMemberCount', 'groupID', groupID),
+  ])
+  return ''
+})
+
+defineOperation('deleteGroup', async (db, groupID: unknown) => {
+  await db.run('DELETE FROM local_groups WHERE group_id = ?', [textArg('deleteGroup', 'groupID', groupID)])
+  return ''
+})
+
+defineOperation('deleteAllGroup', async (db) => {
+  await db.run('DELETE FROM local_groups')
+  return ''
+})
+
+// --- super groups (their name is read back under the key name) ---
+
+defineOperation('getJoinedSuperGroupList', (db) => rows(db, 'SELECT * FROM local_super_groups', []))
+
+defineOperation('getJoinedSuperGroupIDList', (db) => ids(db, 'SELECT group_id FROM local_super_groups'))
+
+defineOperation('getSuperGroupInfoByGroupID', async (db, groupID: unknown) => {
+  const id = textArg('getSuperGroupInfoByGroupID', 'groupID', groupID)
+  const [group] = await rows(db, 'SELECT * FROM local_super_groups WHERE group_id = ? LIMIT 1', [id])
+  return group ?? notFound(`no super group with id ${id}`)
+})
+
+defineOperation('insertSuperGroup', async (db, json: unknown) => {
+  const record = renameKeys(recordArg('insertSuperGroup', 'group', json), GROUP_WRITE)
+  await insertOne(db, 'insertSuperGroup', 'local_super_groups', record)
+  return '[]'
+})
+
+defineOperation('updateSuperGroup', async (db, groupID: unknown, json: unknown) => {
+  const op = 'updateSuperGroup'
+  const id = textArg(op, 'groupID', groupID)
+  const fields = renameKeys(recordArg(op, 'group', json), GROUP_WRITE)
+  const { sql, params } = updateStatement(op, 'local_super_groups', fields, 'group_id = ?', [id])
+  if ((await db.run(sql, params)) === 0) throw `${op} no record updated`
+  return '[]'
+})
+
+defineOperation('deleteSuperGroup', async (db, groupID: unknown) => {
+  await db.run('DELETE FROM local_super_groups WHERE group_id = ?', [textArg('deleteSuperGroup', 'groupID', groupID)])
+  return '[]'
+})
+
+// --- members ---
+
+function members(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
+  return rows(db, sql, params, MEMBER_READ)
+}
+
+interface Selection {
+  where: string
+  params: SqlValue[]
+  order: string
+}
+
+function filterArg(op: string, value: unknown): number {
+  const filter = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return intArg(op, 'filter', filter)
+}
+
+/** The member filter as a condition and an order; `exceptUserID` is for filter 6 only. */
+function memberFilter(filter: number, exceptUserID?: string): Selection {
+  const { Normal, Admin, Owner } = GroupMemberRole
+  switch (filter) {
+    case GroupMemberFilter.Owner:
+      return { where: 'role_level = ?', params: [Owner], order: '' }
+    case GroupMemberFilter.Admin:
+      return { where: 'role_level = ?', params: [Admin], order: 'ORDER BY join_time ASC' }
+    case GroupMemberFilter.Normal:
+      return { where: 'role_level = ?', params: [Normal], order: 'ORDER BY join_time ASC' }
+    case GroupMemberFilter.AdminAndNormal:
+      return { where: 'role_level IN (?, ?)', params: [Normal, Admin], order: MEMBER_ORDER }
+    case GroupMemberFilter.AdminAndOwner:
+      return { where: 'role_level IN (?, ?)', params: [Admin, Owner], order: MEMBER_ORDER }
+    case 6:
+      if (exceptUserID !== undefined) return { where: 'user_id != ?', params: [exceptUserID], order: '' }
+      return { where: '1', params: [], order: MEMBER_ORDER }
+    default:
+      return { where: '1', params: [], order: MEMBER_ORDER }
+  }
+}
+
+defineOperation(
+  'getGroupMemberListSplit',
+  (db, groupID: unknown, filter: unknown, offset: unknown, limit: unknown, userID: unknown) => {
+    const op = 'getGroupMemberListSplit'
+    const f = filterArg(op, filter)
+    const s = memberFilter(f, f === 6 ? textArg(op, 'userID', userID) : undefined)
+    return members(
+      db,
+      `SELECT * FROM local_group_members WHERE group_id = ? AND ${s.where} ${s.order} LIMIT ? OFFSET ?`,
+      [textArg(op, 'groupID', groupID), ...s.params, intArg(op, 'count', limit, 0), intArg(op, 'offset', offset, 0)],
+    )
+  },
+)
+
+defineOperation('getGroupMemberListByUserIDs', async (db, groupID: unknown, filter: unknown, json: unknown) => {
+  const op = 'getGroupMemberListByUserIDs'
+  const id = textArg(op, 'groupID', groupID)
+  const s = memberFilter(filterArg(op, filter))
+  const users = textListArg(op, 'userIDList', json)
+  if (users.length === 0) return []
+  return members(
+    db,
+    `SELECT * FROM local_group_members WHERE group_id = ? AND user_id IN (${placeholders(users)}) AND ${s.where} ${s.order}`,
+    [id, ...users, ...s.params],
+  )
+})
+
+defineOperation(
+  'getGroupMemberListSplitByJoinTimeFilter',
+  (db, groupID: unknown, offset: unknown, limit: unknown, begin: unknown, end: unknown, json: unknown) => {
+    const op = 'getGroupMemberListSplitByJoinTimeFilter'
+    const from = begin === undefined || begin === null ? JOIN_TIME_BEGIN : intArg(op, 'joinTimeBegin', begin)
+    const to = end === undefined || end === null ? JOIN_TIME_END : intArg(op, 'joinTimeEnd', end)
+    const excluded = json === undefined || json === null ? [] : textListArg(op, 'excludeUserIDList', json)
+    const notIn = excluded.length ? ` AND user_id NOT IN (${placeholders(excluded)})` : ''
+    return members(
+      db,
+      `SELECT * FROM local_group_members WHERE group_id = ? AND join_time >= ? AND join_time <= ?${notIn}
+       ORDER BY join_time DESC LIMIT ? OFFSET ?`,
+      [textArg(op, 'groupID', groupID), from, to, ...excluded, intArg(op, 'count', limit, 0), intArg(op, 'offset', offset, 0)],
+    )
+  },
+)
+
+defineOperation(
+  'searchGroupMembers',
+  (db, keyword: unknown, groupID: unknown, byNickname: unknown, byUserID: unknown, offset: unknown, limit: unknown) => {
+    const op = 'searchGroupMembers'
+    const pattern = `%${textArg(op, 'keyword', keyword)}%`
+    const group = textArg(op, 'groupID', groupID)
+    const nick = flagArg(op, 'isSearchMemberNickname', byNickname)
+    const user = flagArg(op, 'isSearchUserID', byUserID)
+    const conditions: string[] = []
+    const params: SqlValue[] = []
+    if (nick && user) {
+      conditions.push('(user_id LIKE ? OR nickname LIKE ?)')
+      params.push(pattern, pattern)
+    } else if (nick || user) {
+      conditions.push(nick ? 'nickname LIKE ?' : 'user_id LIKE ?')
+      params.push(pattern)
+    }
+    if (group !== '') {
+      conditions.push('group_id = ?')
+      params.push(group)
+    }
+    const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
+    return members(db, `SELECT * FROM local_group_members ${where} ORDER BY join_time DESC LIMIT ? OFFSET ?`, [
+      ...params,
+      intArg(op, 'count', limit, 0),
+      intArg(op, 'offset', offset, 0),
+    ])
+  },
+)
+
+defineOperation('getGroupMemberListByGroupID', (db, groupID: unknown) =>
+  members(db, 'SELECT * FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberListByGroupID', 'groupID', groupID)]),
+)
+
+defineOperation('getGroupSomeMemberInfo', async (db, groupID: unknown, json: unknown) => {
+  const op = 'getGroupSomeMemberInfo'
+  const id = textArg(op, 'groupID', groupID)
+  const users = textListArg(op, 'userIDList', json)
+  if (users.length === 0) return []
+  return members(db, `SELECT * FROM local_group_members WHERE group_id = ? AND user_id IN (${placeholders(users)})`, [id, ...users])
+})
+
+defineOperation('getGroupMemberInfoByGroupIDUserID', async (db, groupID: unknown, userID: unknown) => {
+  const op = 'getGroupMemberInfoByGroupIDUserID'
+  const [member] = await members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND user_id = ? LIMIT 1', [
+    textArg(op, 'groupID', groupID),
+    textArg(op, 'userID', userID),
+  ])
+  // No member answers "{}" with success, not a not-found error.
+  return member
+})
+
+defineOperation('getGroupMemberOwner', async (db, groupID: unknown) => {
+  const [owner] = await members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level = ? LIMIT 1', [
+    textArg('getGroupMemberOwner', 'groupID', groupID),
+    GroupMemberRole.Owner,
+  ])
+  return owner
+})
+
+defineOperation('getGroupMemberOwnerAndAdmin', (db, groupID: unknown) =>
+  members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level >= ? ORDER BY role_level DESC', [
+    textArg('getGroupMemberOwnerAndAdmin', 'groupID', groupID),
+    GroupMemberRole.Admin,
+  ]),
+)
+
+defineOperation('getGroupOwnerAndAdminByGroupID', (db, groupID: unknown) =>
+  members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level >= ?', [
+    textArg('getGroupOwnerAndAdminByGroupID', 'groupID', groupID),
+    GroupMemberRole.Admin,
+  ]),
+)
+
+defineOperation('getGroupAdminID', (db, groupID: unknown) =>
+  ids(db, 'SELECT user_id FROM local_group_members WHERE group_id = ? AND role_level = ?', [
+    textArg('getGroupAdminID', 'groupID', groupID),
+    GroupMemberRole.Admin,
+  ]),
+)
+
+defineOperation('getGroupMemberUIDListByGroupID', (db, groupID: unknown) =>
+  ids(db, 'SELECT user_id FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberUIDListByGroupID', 'groupID', groupID)]),
+)
+
+defineOperation('getGroupMemberCount', (db, groupID: unknown) =>
+  count(db, 'SELECT COUNT(*) AS n FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberCount', 'groupID', groupID)]),
+)
+
+defineOperation('getAllGroupMemberList', (db) => members(db, 'SELECT * FROM local_group_members'))
+
+defineOperation('getAllGroupMemberUserIDList', (db) => rows(db, 'SELECT user_id FROM local_group_members', []))
+
+defineOperation('getGroupMemberAllGroupIDs', (db) => ids(db, 'SELECT DISTINCT group_id FROM local_group_members'))
+
+defineOperation('getUserJoinedGroupIDs', (db, userID: unknown) =>
+  ids(db, 'SELECT group_id FROM local_group_members WHERE user_id = ?', [textArg('getUserJoinedGroupIDs', 'userID', userID)]),
+)
+
+defineOperation('insertGroupMember', async (db, json: unknown) => {
+  const record = renameKeys(recordArg('insertGroupMember', 'member', json), MEMBER_WRITE)
+  await insertOne(db, 'insertGroupMember', 'local_group_members', record)
+  return ''
+})
+
+defineOperation('batchInsertGroupMember', async (db, json: unknown) => {
+  const op = 'batchInsertGroupMember'
+  const list = recordListArg(op, 'memberList', json).map((r) => renameKeys(r, MEMBER_WRITE))
+  await insertRows(db, op, 'local_group_members', list)
+  return ''
+})
+
+defineOperation('updateGroupMember', async (db, json: unknown) => {
+  const op = 'updateGroupMember'
+  const record = recordArg(op, 'member', json)
+  const where = [keyOf(op, record, 'groupID'), keyOf(op, record, 'userID')]
+  const { sql, params } = updateStatement(op, 'local_group_members', renameKeys(record, MEMBER_WRITE), 'group_id = ? AND user_id = ?', where)
+  await db.run(sql, params)
+  return ''
+})
+
+defineOperation('updateGroupMemberField', async (db, groupID: unknown, userID: unknown, json: unknown) => {
+  const op = 'updateGroupMemberField'
+  const where = [textArg(op, 'groupID', groupID), textArg(op, 'userID', userID)]
+  const fields = renameKeys(recordArg(op, 'fields', json), MEMBER_WRITE)
+  const { sql, params } = updateStatement(op, 'local_group_members', fields, 'group_id = ? AND user_id = ?', where)
+  await db.run(sql, params)
+  return ''
+})
+
+defineOperation('deleteGroupMember', async (db, groupID: unknown, userID: unknown) => {
+  const op = 'deleteGroupMember'
+  await db.run('DELETE FROM local_group_members WHERE group_id = ? AND user_id = ?', [
+    textArg(op, 'groupID', groupID),
+    textArg(op, 'userID', userID),
+  ])
+  return ''
+})
+
+defineOperation('deleteGroupAllMembers', async (db, groupID: unknown) => {
+  await db.run('DELETE FROM local_group_members WHERE group_id = ?', [textArg('deleteGroupAllMembers', 'groupID', groupID)])
+  return ''
+})
+
+// --- group applications: the ones the user sent, and the ones to groups the user manages ---
+
+function defineApplicationOperations(table: string, names: { insert: string; update: string; remove: string; list: string }) {
+  defineOperation(names.insert, async (db, json: unknown) => {
+    const record = renameKeys(recordArg(names.insert, 'application', json), REQUEST_WRITE)
+    await insertOne(db, names.insert, table, record)
+    return ''
+  })
+
+  defineOperation(names.update, async (db, json: unknown) => {
+    const op = names.update
+    const record = recordArg(op, 'application', json)
+    const where = [keyOf(op, record, 'groupID'), keyOf(op, record, 'userID')]
+    const { sql, params } = updateStatement(op, table, renameKeys(record, REQUEST_WRITE), 'group_id = ? AND user_id = ?', where)
+    await db.run(sql, params)
+    return ''
+  })
+
+  defineOperation(names.remove, async (db, groupID: unknown, userID: unknown) => {
+    await db.run(`DELETE FROM ${table} WHERE group_id = ? AND user_id = ?`, [
+      textArg(names.remove, 'groupID', groupID),
+      textArg(names.remove, 'userID', userID),
+    ])
+    return ''
+  })
+
+  defineOperation(names.list, (db) => rows(db, `SELECT * FROM ${table} ORDER BY create_time DESC`, [], REQUEST_READ))
+}
+
+defineApplicationOperations('local_group_requests', {
+  insert: 'insertGroupRequest',
+  update: 'updateGroupRequest',
+  remove: 'deleteGroupRequest',
+  list: 'getSendGroupApplication',
+})
+
+defineApplicationOperations('local_admin_group_requests', {
+  insert: 'insertAdminGroupRequest',
+  update: 'updateAdminGroupRequest',
+  remove: 'deleteAdminGroupRequest',
+  list: 'getAdminGroupApplication',
+})

@@ -1,0 +1,307 @@
+// People known to the signed-in user: the own profile, cached strangers, the black list,
+// friend applications and friends.
+import { defineOperation, notFound } from '../result'
+import type { SqlDatabase, SqlValue } from '../sql'
+import { buildInsert, decodeRows, encodeRecord, renameKeys, type Renames } from '../codec'
+import {
+  flagArg,
+  intArg,
+  placeholders,
+  recordArg,
+  recordListArg,
+  textArg,
+  textListArg,
+  updateStatement,
+  type JsonRecord,
+} from './common'
+
+const USER_WRITE: Renames = { nickname: 'name' }
+const USER_READ: Renames = { name: 'nickname' }
+
+// blockUserID has no pair in the column map, so the black list renames it itself.
+const BLACK_INSERT: Renames = { userID: 'block_user_id', name: 'nickname' }
+const BLACK_UPDATE: Renames = { blockUserID: 'block_user_id' }
+const BLACK_READ: Renames = { block_user_id: 'blockUserID' }
+const BLACK_LIST_READ: Renames = { block_user_id: 'userID' }
+
+const FRIEND_WRITE: Renames = { userID: 'friend_user_id', nickname: 'name' }
+const FRIEND_READ: Renames = { name: 'nickname', friend_user_id: 'userID' }
+const FRIEND_BOOLEANS = ['isPinned']
+
+async function rows(db: SqlDatabase, sql: string, params: SqlValue[], renames: Renames = {}, booleans: string[] = []) {
+  return decodeRows(await db.query(sql, params), booleans, renames)
+}
+
+/** A plain insert of one record; an existing key fails. */
+async function insertOne(db: SqlDatabase, op: string, table: string, record: JsonRecord): Promise<void> {
+  const encoded = encodeRecord(record)
+  if (Object.keys(encoded).length === 0) throw `${op}: a record without fields cannot be inserted`
+  const { sql, params } = buildInsert(table, encoded)
+  await db.run(sql, params)
+}
+
+/** The text a record must carry under `key` to name its row. */
+function keyOf(op: string, record: JsonRecord, key: string): string {
+  const value = record[key]
+  if (typeof value !== 'string') throw `${op}: the record has no ${key}`
+  return value
+}
+
+// --- the signed-in user and other users ---
+
+defineOperation('getLoginUser', async (db, userID: unknown) => {
+  const id = textArg('getLoginUser', 'userID', userID)
+  const [user] = await rows(db, 'SELECT * FROM local_users WHERE user_id = ? LIMIT 1', [id], USER_READ)
+  return user ?? notFound(`no login user with id ${id}`)
+})
+
+defineOperation('insertLoginUser', async (db, json: unknown) => {
+  const record = recordArg('insertLoginUser', 'user', json)
+  await insertOne(db, 'insertLoginUser', 'local_users', renameKeys(record, USER_WRITE))
+  return '[]'
+})
+
+defineOperation('updateLoginUser', async (db, json: unknown) => {
+  const op = 'updateLoginUser'
+  const record = recordArg(op, 'user', json)
+  const userID = keyOf(op, record, 'userID')
+  const { sql, params } = updateStatement(op, 'local_users', renameKeys(record, USER_WRITE), 'user_id = ?', [userID])
+  if ((await db.run(sql, params)) === 0) throw `${op} no record updated`
+  return '[]'
+})
+
+defineOperation('getStrangerInfo', async (db, json: unknown) => {
+  const ids = textListArg('getStrangerInfo', 'userIDList', json)
+  if (ids.length === 0) return []
+  return rows(db, `SELECT * FROM local_stranger WHERE user_id IN (${placeholders(ids)})`, ids, USER_READ)
+})
+
+defineOperation('setStrangerInfo', async (db, json: unknown) => {
+  const op = 'setStrangerInfo'
+  // Every record is checked before anything is written.
+  const users = recordListArg(op, 'userList', json).map((record) => {
+    const userID = keyOf(op, record, 'userID')
+    const fields = renameKeys(record, USER_WRITE)
+    encodeRecord(fields)
+    return { userID, fields }
+  })
+  for (const { userID, fields } of users) {
+    try {
+      const stored = await db.get('SELECT 1 FROM local_stranger WHERE user_id = ? LIMIT 1', [userID])
+      if (stored) {
+        const { sql, params } = updateStatement(op, 'local_stranger', fields, 'user_id = ?', [userID])
+        await db.run(sql, params)
+      } else {
+        await insertOne(db, op, 'local_stranger', fields)
+      }
+    } catch (failure) {
+      // One stranger that cannot be written must not keep the others out.
+      console.error(`[LocalDbWorker] ${op}: stranger ${userID} not written:`, failure)
+    }
+  }
+  return ''
+})
+
+// --- black list ---
+
+defineOperation('getBlackList', (db) => rows(db, 'SELECT * FROM local_blacks', [], BLACK_LIST_READ))
+
+defineOperation('getBlackListUserID', (db) => rows(db, 'SELECT block_user_id FROM local_blacks', [], BLACK_READ))
+
+defineOperation('getBlackInfoByBlockUserID', (db, blockUserID: unknown, ownerUserID: unknown) => {
+  const op = 'getBlackInfoByBlockUserID'
+  return rows(
+    db,
+    'SELECT * FROM local_blacks WHERE owner_user_id = ? AND block_user_id = ? LIMIT 1',
+    [textArg(op, 'ownerUserID', ownerUserID), textArg(op, 'blockUserID', blockUserID)],
+    BLACK_READ,
+  )
+})
+
+defineOperation('getBlackInfoList', async (db, json: unknown) => {
+  const ids = textListArg('getBlackInfoList', 'blockUserIDList', json)
+  if (ids.length === 0) return []
+  return rows(db, `SELECT * FROM local_blacks WHERE block_user_id IN (${placeholders(ids)})`, ids, BLACK_READ)
+})
+
+defineOperation('insertBlack', async (db, json: unknown) => {
+  const record = recordArg('insertBlack', 'black', json)
+  await insertOne(db, 'insertBlack', 'local_blacks', renameKeys(record, BLACK_INSERT))
+  return ''
+})
+
+defineOperation('deleteBlack', async (db, blockUserID: unknown, ownerUserID: unknown) => {
+  const op = 'deleteBlack'
+  await db.run('DELETE FROM local_blacks WHERE owner_user_id = ? AND block_user_id = ?', [
+    textArg(op, 'ownerUserID', ownerUserID),
+    textArg(op, 'blockUserID', blockUserID),
+  ])
+  return ''
+})
+
+defineOperation('updateBlack', async (db, json: unknown) => {
+  const op = 'updateBlack'
+  const record = recordArg(op, 'black', json)
+  const where = [keyOf(op, record, 'ownerUserID'), keyOf(op, record, 'blockUserID')]
+  const { sql, params } = updateStatement(op, 'local_blacks', renameKeys(record, BLACK_UPDATE), 'owner_user_id = ? AND block_user_id = ?', where)
+  await db.run(sql, params)
+  return ''
+})
+
+// --- friend applications ---
+
+defineOperation('insertFriendRequest', async (db, json: unknown) => {
+  await insertOne(db, 'insertFriendRequest', 'local_friend_requests', recordArg('insertFriendRequest', 'application', json))
+  return ''
+})
+
+defineOperation('deleteFriendRequestBothUserID', async (db, fromUserID: unknown, toUserID: unknown) => {
+  const op = 'deleteFriendRequestBothUserID'
+  await db.run('DELETE FROM local_friend_requests WHERE from_user_id = ? AND to_user_id = ?', [
+    textArg(op, 'fromUserID', fromUserID),
+    textArg(op, 'toUserID', toUserID),
+  ])
+  return ''
+})
+
+defineOperation('updateFriendRequest', async (db, json: unknown) => {
+  const op = 'updateFriendRequest'
+  const record = recordArg(op, 'application', json)
+  const where = [keyOf(op, record, 'fromUserID'), keyOf(op, record, 'toUserID')]
+  const { sql, params } = updateStatement(op, 'local_friend_requests', record, 'from_user_id = ? AND to_user_id = ?', where)
+  await db.run(sql, params)
+  return ''
+})
+
+defineOperation('getRecvFriendApplication', (db, userID: unknown) =>
+  rows(db, 'SELECT * FROM local_friend_requests WHERE to_user_id = ? ORDER BY create_time DESC', [
+    textArg('getRecvFriendApplication', 'userID', userID),
+  ]),
+)
+
+defineOperation('getSendFriendApplication', (db, userID: unknown) =>
+  rows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? ORDER BY create_time DESC', [
+    textArg('getSendFriendApplication', 'userID', userID),
+  ]),
+)
+
+defineOperation('getFriendApplicationByBothID', (db, fromUserID: unknown, toUserID: unknown) => {
+  const op = 'getFriendApplicationByBothID'
+  return rows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? AND to_user_id = ? LIMIT 1', [
+    textArg(op, 'fromUserID', fromUserID),
+    textArg(op, 'toUserID', toUserID),
+  ])
+})
+
+defineOperation('getBothFriendReq', (db, userA: unknown, userB: unknown) => {
+  const a = textArg('getBothFriendReq', 'fromUserID', userA)
+  const b = textArg('getBothFriendReq', 'toUserID', userB)
+  return rows(
+    db,
+    'SELECT * FROM local_friend_requests WHERE (from_user_id = ? AND to_user_id = ?) OR (from_user_id = ? AND to_user_id = ?)',
+    [a, b, b, a],
+  )
+})
+
+// --- friends ---
+
+function friends(db: SqlDatabase, sql: string, params: SqlValue[]) {
+  return rows(db, sql, params, FRIEND_READ, FRIEND_BOOLEANS)
+}
+
+defineOperation('getAllFriendList', (db, ownerUserID: unknown) =>
+  friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ?', [textArg('getAllFriendList', 'ownerUserID', ownerUserID)]),
+)
+
+defineOperation('getPageFriendList', (db, offset: unknown, count: unknown, ownerUserID: unknown) => {
+  const op = 'getPageFriendList'
+  return friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ? ORDER BY name ASC LIMIT ? OFFSET ?', [
+    textArg(op, 'ownerUserID', ownerUserID),
+    intArg(op, 'count', count, 0),
+    intArg(op, 'offset', offset, 0),
+  ])
+})
+
+defineOperation('searchFriendList', (db, keyword: unknown, byUserID: unknown, byNickname: unknown, byRemark: unknown) => {
+  const op = 'searchFriendList'
+  // The keyword is bound as data; "%" and "_" in it keep their LIKE meaning.
+  const pattern = `%${textArg(op, 'keyword', keyword)}%`
+  const conditions: string[] = []
+  if (flagArg(op, 'isSearchUserID', byUserID)) conditions.push('friend_user_id LIKE ?')
+  if (flagArg(op, 'isSearchNickname', byNickname)) conditions.push('name LIKE ?')
+  if (flagArg(op, 'isSearchRemark', byRemark)) conditions.push('remark LIKE ?')
+  if (conditions.length === 0) throw `${op}: no field to search chosen`
+  return friends(
+    db,
+    `SELECT * FROM local_friends WHERE ${conditions.join(' OR ')} ORDER BY create_time DESC`,
+    conditions.map(() => pattern),
+  )
+})
+
+defineOperation('getFriendInfoByFriendUserID', async (db, friendUserID: unknown, ownerUserID: unknown) => {
+  const op = 'getFriendInfoByFriendUserID'
+  const friendID = textArg(op, 'friendUserID', friendUserID)
+  const [friend] = await friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ? AND friend_user_id = ? LIMIT 1', [
+    textArg(op, 'ownerUserID', ownerUserID),
+    friendID,
+  ])
+  return friend ?? notFound(`no friend with id ${friendID}`)
+})
+
+defineOperation('getFriendInfoList', async (db, json: unknown) => {
+  const ids = textListArg('getFriendInfoList', 'friendUserIDList', json)
+  if (ids.length === 0) return []
+  return friends(db, `SELECT * FROM local_friends WHERE friend_user_id IN (${placeholders(ids)})`, ids)
+})
+
+defineOperation('getFriendListCount', async (db) => {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM local_friends')
+  return row?.n ?? 0
+})
+
+defineOperation('insertFriend', async (db, json: unknown) => {
+  await insertOne(db, 'insertFriend', 'local_friends', renameKeys(recordArg('insertFriend', 'friend', json), FRIEND_WRITE))
+  return ''
+})
+
+defineOperation('batchInsertFriend', async (db, json: unknown) => {
+  const op = 'batchInsertFriend'
+  const list = recordListArg(op, 'friendList', json).map((r) => renameKeys(r, FRIEND_WRITE))
+  // All or none: a friend that cannot be stored leaves the list as it was.
+  await db.transaction(async () => {
+    for (const record of list) await insertOne(db, op, 'local_friends', record)
+  })
+  return ''
+})
+
+defineOperation('updateFriend', async (db, json: unknown) => {
+  const op = 'updateFriend'
+  const record = recordArg(op, 'friend', json)
+  const where = [keyOf(op, record, 'ownerUserID'), keyOf(op, record, 'userID')]
+  const { sql, params } = updateStatement(op, 'local_friends', renameKeys(record, FRIEND_WRITE), 'owner_user_id = ? AND friend_user_id = ?', where)
+  await db.run(sql, params)
+  return ''
+})
+
+defineOperation('updateColumnsFriend', async (db, idsJson: unknown, fieldsJson: unknown) => {
+  const op = 'updateColumnsFriend'
+  const ids = textListArg(op, 'friendUserIDList', idsJson)
+  const fields = renameKeys(recordArg(op, 'fields', fieldsJson), FRIEND_WRITE)
+  const { sql, params } = updateStatement(op, 'local_friends', fields, `friend_user_id IN (${placeholders(ids)})`, ids)
+  if (ids.length > 0) await db.run(sql, params)
+  return ''
+})
+
+defineOperation('deleteFriend', async (db, friendUserID: unknown, ownerUserID: unknown) => {
+  const op = 'deleteFriend'
+  await db.run('DELETE FROM local_friends WHERE owner_user_id = ? AND friend_user_id = ?', [
+    textArg(op, 'ownerUserID', ownerUserID),
+    textArg(op, 'friendUserID', friendUserID),
+  ])
+  return ''
+})
+
+defineOperation('deleteAllFriend', async (db) => {
+  await db.run('DELETE FROM local_friends')
+  return ''
+})
