@@ -3,5 +3,7 @@
 // 300-399 wallet, 400-499 invite codes, 500-599 call records, 600-699 bots, 700-799 downloads.
 import type { Service } from './types'
 import { usersService } from './users'
+import { businessService } from './business'
+import { inviteService } from './invite'
 
-export const services: Service[] = [usersService]
+export const services: Service[] = [usersService, businessService, inviteService]

@@ -1,0 +1,29 @@
+// Group membership as the business and wallet services see it. Groups belong to the
+// messaging core's tables; the core registers its lookup with setGroupRoleLookup.
+// Until it does, a `group_members` table with group_id, user_id and role_level is
+// read when it exists.
+import type { Db } from '../db'
+
+export const GroupRole = { Normal: 20, Admin: 60, Owner: 100 } as const
+
+/** The member's role level in the group, or null when the user is not a member. */
+export type GroupRoleLookup = (db: Db, groupID: string, userID: string) => number | null
+
+let lookup: GroupRoleLookup | null = null
+
+export function setGroupRoleLookup(fn: GroupRoleLookup | null): void {
+  lookup = fn
+}
+
+function fromTable(db: Db, groupID: string, userID: string): number | null {
+  const cols = db.prepare("SELECT name FROM pragma_table_info('group_members')").pluck().all() as string[]
+  if (!['group_id', 'user_id', 'role_level'].every((c) => cols.includes(c))) return null
+  const role = db.prepare('SELECT role_level FROM group_members WHERE group_id = ? AND user_id = ?').pluck().get(groupID, userID)
+  return typeof role === 'number' ? role : null
+}
+
+export function groupRoleOf(db: Db, groupID: string, userID: string): number | null {
+  return (lookup ?? fromTable)(db, groupID, userID)
+}
+
+export const isGroupMember = (db: Db, groupID: string, userID: string) => groupRoleOf(db, groupID, userID) !== null
