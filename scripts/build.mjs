@@ -15,12 +15,23 @@ const fixedEntries = [
 
 await build({ root, configFile: `${root}/vite.config.ts`, ...quiet })
 
+// wa-sqlite names its .wasm beside itself, which a library build would inline as 2 MB of
+// base64; the database thread always loads the engine from its SQLite module path instead.
+const noInlinedWasm = {
+  name: 'no-inlined-wasm',
+  transform(code, id) {
+    if (!/wa-sqlite.*\.mjs$/.test(id)) return null
+    return code.replace(/new URL\((["'])wa-sqlite[\w-]*\.wasm\1,\s*import\.meta\.url\)/g, 'new URL("/sql-wasm.wasm", self.location.href)')
+  },
+}
+
 for (const [entry, fileName, format] of fixedEntries) {
   await build({
     root,
     configFile: false,
     ...quiet,
     resolve: { alias: { '@': `${root}/src` } },
+    plugins: [noInlinedWasm],
     build: {
       outDir: 'dist',
       emptyOutDir: false,
