@@ -1,0 +1,62 @@
+// The app's translator. Dates and the UI kit follow the same locale, so all three are
+// set together, at start-up and on every switch.
+
+import { createI18n } from 'vue-i18n'
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
+import { Locale as VantLocale } from 'vant'
+import enUS from '@/ui/texts/languages/en-US'
+import zhCN from '@/ui/texts/languages/zh-CN'
+
+export type AppLocale = 'zh-CN' | 'en-US'
+
+const LOCALE_KEY = 'IMI18n'
+
+const tables = { 'en-US': enUS, 'zh-CN': zhCN } as const
+const dayjsLocales: Record<AppLocale, string> = { 'zh-CN': 'zh-cn', 'en-US': 'en' }
+
+function storedLocale(): string | null {
+  try {
+    return globalThis.sessionStorage?.getItem(LOCALE_KEY) ?? null
+  } catch {
+    return null
+  }
+}
+
+export function detectLocale(): AppLocale {
+  const chosen = storedLocale() ?? globalThis.navigator?.language ?? ''
+  return chosen.includes('zh') ? 'zh-CN' : 'en-US'
+}
+
+const startLocale = detectLocale()
+
+/** The plugin instance for `app.use`; `appTranslator` is its translator. */
+export const appI18n = createI18n({
+  legacy: false,
+  locale: startLocale,
+  fallbackLocale: 'en-US',
+  messages: tables,
+  // Missing Chinese texts fall back to English on purpose.
+  fallbackWarn: false,
+  missingWarn: false,
+})
+
+export const appTranslator = appI18n.global
+
+function applyKitLocales(locale: AppLocale): void {
+  dayjs.locale(dayjsLocales[locale])
+  VantLocale.use(locale, tables[locale].vant)
+}
+
+applyKitLocales(startLocale)
+
+export function switchLocale(locale: AppLocale): void {
+  appTranslator.locale.value = locale
+  applyKitLocales(locale)
+  try {
+    globalThis.sessionStorage?.setItem(LOCALE_KEY, locale)
+  } catch (err) {
+    console.warn('Storage setItem failed:', err)
+  }
+}
+
