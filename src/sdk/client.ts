@@ -1,0 +1,170 @@
+// The one client through which the app reaches the messaging core: an event emitter that
+// re-emits the core's events by name, and one operation per core function, each run in
+// the same envelope (operation ID in, OperationResult or {operationID, event, ...} out).
+import { v4 as uuidv4 } from 'uuid'
+import { SdkEventEmitter } from './emitter'
+import { getCoreRuntime, loadCore } from './coreLoader'
+import { coreGlobals, type CoreFunction, type TarvikRuntime } from './coreInterface'
+import { dbChannelReady, dbFunctions, registerDbFunctions } from './dbBridge'
+import { FIRST_ELEMENT_ANSWERS, firstElement, OPERATIONS, operationName, type ImSdkApi, type OperationSpec } from './api'
+import { SdkLogLevel } from './enums'
+import { addTraceSecret, traceJson, writeTrace } from './trace'
+import type { GetSdkOptions, OperationResult, SdkEventObject, SdkLoginConfig, SdkLoginParams } from './types'
+
+export const DEFAULT_CORE_WASM_PATH = '/tarvik.wasm'
+export const CORE_EXITED_MESSAGE = 'wasm exist already, fail to run'
+
+export function newOperationID(): string {
+  return uuidv4()
+}
+
+/** The event text: first letter upper-case, the rest lower-case (a trailing blank stays). */
+export function eventName(operation: string): string {
+  return operation.charAt(0).toUpperCase() + operation.slice(1).toLowerCase()
+}
+
+function parseIfJson(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  try {
+    return JSON.parse(value)
+  } catch {
+    return value
+  }
+}
+
+/** The failure's own enumerable fields: errCode and errMsg from the core, nothing from a TypeError. */
+function ownFields(failure: unknown): Record<string, unknown> {
+  return typeof failure === 'object' && failure !== null ? { ...(failure as Record<string, unknown>) } : {}
+}
+
+function lateBound(name: string): CoreFunction {
+  return (...args) => (coreGlobals()[name] as CoreFunction)(...(args as [string, ...unknown[]]))
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface ImSdkClient extends ImSdkApi {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class ImSdkClient extends SdkEventEmitter {
+  tryParse = true
+  isLogStandardOutput: boolean
+  readonly wasmInitializedPromise: Promise<TarvikRuntime | undefined>
+
+  constructor(coreWasmPath: string = DEFAULT_CORE_WASM_PATH, debug = true) {
+    super()
+    this.setUpOperations()
+    registerDbFunctions(debug)
+    this.isLogStandardOutput = debug
+    this.wasmInitializedPromise = loadCore(coreWasmPath)
+    // login reports a failed load; this only keeps it from going unhandled.
+    this.wasmInitializedPromise.catch((e) => console.error('Failed to initialize WASM:', e))
+  }
+
+  _logWrap(...parts: unknown[]): void {
+    if (this.isLogStandardOutput) writeTrace(...parts)
+  }
+
+  async _invoker<D = any>(operation: string, coreFunction: CoreFunction, args: unknown[], processor?: (answer: unknown) => unknown): Promise<OperationResult<D>> {
+    const operationID = args[0] as string
+    this._logWrap(`[OperationID:${operationID}] (invoke) ${operation} with args`, traceJson(args))
+    const result = { operationID, event: eventName(operation) }
+    try {
+      const runtime = getCoreRuntime()
+      if (!runtime || runtime.exited) throw { errMsg: CORE_EXITED_MESSAGE }
+      let data = await coreFunction(...(args as [string, ...unknown[]]))
+      if (processor) {
+        this._logWrap(`[OperationID:${operationID}] ${operation} with response before processor`, traceJson(data))
+        data = processor(data)
+      }
+      if (this.tryParse) data = parseIfJson(data)
+      return { ...result, data: data as D }
+    } catch (failure) {
+      this._logWrap(`[OperationID:${operationID}] ${operation} failed`, traceJson(failure))
+      throw { ...result, ...ownFields(failure) }
+    }
+  }
+
+  private setUpOperations(): void {
+    const self = this as unknown as Record<string, unknown>
+    for (const [name, spec] of Object.entries(OPERATIONS) as [string, OperationSpec][]) {
+      const coreFunction = spec.local ? (dbFunctions[name] as CoreFunction) : lateBound(spec.core ?? name)
+      const processor = FIRST_ELEMENT_ANSWERS.has(name) ? firstElement : undefined
+      const label = operationName(name)
+      self[name] = (...callArgs: unknown[]) => {
+        const arg = spec.arity === 1 ? callArgs[0] : undefined
+        const operationID = (callArgs[spec.arity] as string | undefined) || newOperationID()
+        // Sent before the core is called; the database thread serves in order, so the
+        // file is in the map before the core asks for it.
+        for (const [key, file] of spec.files?.(arg) ?? []) void this.fileMapSet(key, file)
+        if (name === 'logout') void Promise.resolve(dbFunctions.fileMapClear!()).catch((e) => console.error('SDK => file map not emptied', e))
+        return this._invoker(label, coreFunction, [operationID, ...spec.pack(arg)], processor)
+      }
+    }
+  }
+
+  /** Hands a file to the database thread's file map; answers the local store's JSON text. */
+  fileMapSet(key: string, file: Blob): Promise<unknown> | undefined {
+    const pending = dbFunctions.fileMapSet!(key, file) as Promise<unknown> | undefined
+    pending?.catch?.((e: unknown) => console.error('SDK => file hand-over failed', key, e))
+    return pending
+  }
+
+  private readonly pumpEvent = (text: string): void => {
+    this._logWrap('receive event', text)
+    let event: SdkEventObject
+    try {
+      event = JSON.parse(text)
+    } catch (e) {
+      console.error('SDK => event is not JSON text', e)
+      return
+    }
+    if (typeof event !== 'object' || event === null) {
+      console.error('SDK => event is not an object', typeof event)
+      return
+    }
+    if (this.tryParse) event.data = parseIfJson(event.data)
+    try {
+      this.emit(String(event.event), event)
+    } catch (e) {
+      console.error('SDK => listener of', event.event, 'failed', e)
+    }
+  }
+
+  async login(params: SdkLoginParams, operationID: string = newOperationID()): Promise<unknown> {
+    addTraceSecret(params.token)
+    const { token: _token, ...shown } = params
+    this._logWrap(`[OperationID:${operationID}] login`, traceJson(shown))
+    await dbChannelReady
+    await this.wasmInitializedPromise
+    const core = coreGlobals()
+    ;(core.commonEventFunc as (sink: (text: string) => void) => void)(this.pumpEvent)
+    const config: SdkLoginConfig = {
+      platformID: params.platformID,
+      apiAddr: params.apiAddr,
+      wsAddr: params.wsAddr,
+      dataDir: './',
+      logLevel: params.logLevel || SdkLogLevel.Debug,
+      isLogStandardOutput: params.isLogStandardOutput ?? this.isLogStandardOutput,
+      logFilePath: './',
+      isExternalExtensions: params.isExternalExtensions ?? false,
+    }
+    this.tryParse = params.tryParse ?? true
+    try {
+      const started = (core.initSDK as CoreFunction)(operationID, JSON.stringify(config))
+      Promise.resolve(started).catch((e) => this._logWrap(`[OperationID:${operationID}] initSDK failed`, traceJson(e)))
+    } catch (e) {
+      this._logWrap(`[OperationID:${operationID}] initSDK failed`, traceJson(e))
+    }
+    return (core.login as CoreFunction)(operationID, params.userID, params.token)
+  }
+}
+
+let instance: ImSdkClient | undefined
+
+export function getSdkInstance(options: GetSdkOptions = {}): ImSdkClient {
+  if (typeof window === 'undefined') return {} as ImSdkClient
+  if (instance) return instance
+  instance = new ImSdkClient(options.coreWasmPath ?? DEFAULT_CORE_WASM_PATH, options.debug ?? true)
+  if (options.sqlWasmPath) dbFunctions.setSqlWasmPath!(options.sqlWasmPath)
+  return instance
+}
