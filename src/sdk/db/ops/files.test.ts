@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { operations } from '../LocalDbWorker'
 import { RpcChannel, serveRpc, type RpcError, type RpcPort } from '../rpc'
-import { callOp, resetWorkerState, useMemoryDatabase } from '../testing'
+import { setEngineLoader } from '../database'
+import { callOp, memoryEngineLoader, resetWorkerState, useMemoryDatabase } from '../testing'
 import './files'
 
 function directPorts() {
@@ -156,7 +157,22 @@ describe('lifecycle', () => {
     expect(await callOp('initDB', 'u1', './')).toEqual(ok(eighteen))
   })
 
-  it('answers setSqlWasmPath with nothing', async () => {
-    expect(await operations.get('setSqlWasmPath')!('/sql-wasm.wasm')).toBeUndefined()
+  it('loads the engine from the path set before the first open, once', async () => {
+    const paths: string[] = []
+    setEngineLoader((path) => (paths.push(path), memoryEngineLoader(path)))
+    expect(await operations.get('setSqlWasmPath')!('/assets/engine.wasm')).toBeUndefined()
+    await callOp('initDB', 'u1', './')
+    await callOp('close')
+    await operations.get('setSqlWasmPath')!('/other.wasm')
+    await callOp('initDB', 'u2', './')
+    expect(paths).toEqual(['/assets/engine.wasm'])
+  })
+
+  it('keeps a failed open: later operations and close answer ErrorInit', async () => {
+    setEngineLoader(() => Promise.reject(new Error('cannot fetch the engine')))
+    expect(await callOp('initDB', 'u1', './')).toEqual(initError())
+    expect(await callOp('getUpload', 'x')).toEqual(initError())
+    expect(await callOp('close')).toEqual(initError())
+    expect(await callOp('initDB', 'u1', './')).toEqual(initError())
   })
 })
