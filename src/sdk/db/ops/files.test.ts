@@ -148,6 +148,13 @@ describe('lifecycle', () => {
     expect(await callOp('getUpload', 'mine')).toMatchObject({ errCode: 0 })
   })
 
+  it('never lets a user ID with path steps name another user\'s file', async () => {
+    await callOp('initDB', 'x/../u1', './')
+    await callOp('insertUpload', JSON.stringify({ partHash: 'first' }))
+    await callOp('initDB', 'u1', './')
+    expect(await callOp('getUpload', 'first')).toMatchObject({ errCode: 10001 })
+  })
+
   it.each([
     ['no user ID', undefined, './'],
     ['an empty user ID', '', './'],

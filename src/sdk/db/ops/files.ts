@@ -105,7 +105,9 @@ operations.register('initDB', (userID: unknown, dataDir: unknown) =>
   runOperation('initDB', async () => {
     if (typeof userID !== 'string' || userID === '') throw new Error('initDB needs a user ID')
     if (typeof dataDir !== 'string') throw new Error('initDB needs a data directory')
-    const fileName = `${dataDir}${userID}.sqlite`
+    // The page store keys files by normalised URL path: escape the user ID so that no ID
+    // can name another user's file ("x/../u1" would otherwise open u1's).
+    const fileName = `${dataDir}${encodeURIComponent(userID)}.sqlite`
     // Never serve one user's file to another: switching files closes the open one first.
     const current = openFileName()
     if (current !== null && current !== fileName) await closeDatabase()
