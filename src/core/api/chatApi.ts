@@ -1,0 +1,114 @@
+// The business server's client. Failed answers become rejections; the business codes
+// from 20000 up to 30000 that carry a message are shown as a failure toast here, so
+// callers only decide about the others.
+
+import axios, { isAxiosError, type AxiosRequestConfig } from 'axios'
+import { v4 as uuidv4 } from 'uuid'
+import { appTranslator } from '../locale/appTranslator'
+import { showResultToast } from '../resultToast'
+import { getChatAddress, getChatToken } from '../storage'
+import { toTransportError } from './errors'
+
+export interface ApiResponse<T = any> {
+  errCode: number
+  errMsg: string
+  data: T
+}
+
+/** Business error codes and the key of their text in the `errCode` group. */
+export const BusinessErrorCode: Readonly<Record<number, string>> = {
+  1001: 'errCode.argsError',
+  1002: 'errCode.noPermission',
+  1003: 'errCode.databaseError',
+  1004: 'errCode.networkError',
+  20001: 'errCode.passwordError',
+  20002: 'errCode.accountNotExist',
+  20003: 'errCode.phoneNumberRegistered',
+  20004: 'errCode.accountRegistered',
+  20005: 'errCode.operationTooFrequent',
+  20006: 'errCode.verificationCodeError',
+  20007: 'errCode.verificationCodeExpired',
+  20008: 'errCode.verificationCodeErrorLimitExceed',
+  20009: 'errCode.verificationCodeUsed',
+  20010: 'errCode.invitationCodeUsed',
+  20011: 'errCode.invitationCodeNotExist',
+  20012: 'errCode.operationRestriction',
+  20014: 'errCode.accountRegistered',
+}
+
+// Looked up once, in the start-up locale.
+const errorTexts = new Map<number, string>(
+  Object.entries(BusinessErrorCode).map(([code, key]) => [Number(code), appTranslator.t(key)]),
+)
+
+const MALFORMED_ANSWER = 'The business server sent an answer that is not a valid response'
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+/** An answer whose body is not an object becomes a failed envelope of its own. */
+function toEnvelope(body: unknown): ApiResponse {
+  if (!isEnvelope(body)) return { errCode: -1, errMsg: MALFORMED_ANSWER, data: null }
+  if (body.errCode === undefined || body.errCode === null) {
+    return { ...body, errCode: -1, errMsg: typeof body.errMsg === 'string' && body.errMsg ? body.errMsg : MALFORMED_ANSWER }
+  }
+  const errCode = typeof body.errCode === 'number' ? body.errCode : Number(body.errCode)
+  return {
+    ...body,
+    errCode: Number.isFinite(errCode) ? errCode : -1,
+    errMsg: typeof body.errMsg === 'string' ? body.errMsg : '',
+  }
+}
+
+function reportFailure(body: ApiResponse): ApiResponse {
+  const { errCode, errMsg } = body
+  if (errMsg && errCode >= 20000 && errCode < 30000) {
+    showResultToast({ message: errorTexts.get(errCode) ?? errMsg, error: errMsg })
+  } else if (errMsg) {
+    console.warn(`[API Error] Code: ${errCode}, Msg: ${errMsg}`)
+  }
+  return body
+}
+
+export const chatApi = axios.create({
+  baseURL: getChatAddress(),
+  timeout: 5000,
+  headers: { 'Content-Type': 'application/json' },
+})
+
+chatApi.interceptors.request.use((config) => {
+  config.headers.set('operationID', uuidv4())
+  return config
+})
+
+chatApi.interceptors.response.use(
+  (response) => {
+    const body = toEnvelope(response.data)
+    if (body.errCode === 0) return body as never
+    return Promise.reject(reportFailure(body))
+  },
+  (err: unknown) => {
+    // An error status that still carries a business answer is a business failure.
+    if (isAxiosError(err) && isEnvelope(err.response?.data) && 'errCode' in err.response.data) {
+      const body = toEnvelope(err.response.data)
+      if (body.errCode !== 0) return Promise.reject(reportFailure(body))
+    }
+    const failure = toTransportError(err)
+    if (failure.message.includes('timeout')) console.error('timeout', failure)
+    else if (failure.message.includes('Network Error')) console.error('Network Error', failure)
+    return Promise.reject(failure)
+  },
+)
+
+/** Request options for a call made as the signed-in user. */
+export function withToken(config: AxiosRequestConfig = {}): AxiosRequestConfig {
+  const token = getChatToken()
+  return token ? { ...config, headers: { ...config.headers, token } } : config
+}
+
+/** POST a body as JSON text; resolves with the successful envelope. */
+export function postChat<T = any>(path: string, body: unknown, signedIn: boolean): Promise<ApiResponse<T>> {
+  const text = typeof body === 'string' ? body : JSON.stringify(body ?? {})
+  return chatApi.post(path, text, signedIn ? withToken() : undefined) as unknown as Promise<ApiResponse<T>>
+}

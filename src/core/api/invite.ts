@@ -1,0 +1,35 @@
+// The invite-code service: own code, and the inviter behind a code. It never fails
+// to its callers; an unknown answer is simply "no code" or "no inviter".
+
+import axios from 'axios'
+import { chatServiceAddress } from '../settings'
+
+export const inviteApi = axios.create({ baseURL: chatServiceAddress('/invite_api'), timeout: 8000 })
+
+const dataOf = (body: unknown): Record<string, unknown> => {
+  const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
+}
+
+export async function getMyInviteCode(userID: string): Promise<string> {
+  if (!userID) return ''
+  try {
+    const { data } = await inviteApi.post('/my', { userID })
+    const code = dataOf(data).code
+    return typeof code === 'string' ? code : ''
+  } catch {
+    return ''
+  }
+}
+
+export async function lookupInviteCode(code: string): Promise<string | null> {
+  const normalized = (code ?? '').trim().toUpperCase()
+  if (!normalized) return null
+  try {
+    const { data } = await inviteApi.post('/lookup', { code: normalized })
+    const userID = dataOf(data).userID
+    return typeof userID === 'string' && userID ? userID : null
+  } catch {
+    return null
+  }
+}

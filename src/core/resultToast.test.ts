@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { showToast } from 'vant'
+import { showResultToast } from './resultToast'
+import { appTranslator, switchLocale } from './locale/appTranslator'
+import { useTextCopy } from './useTextCopy'
+
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
+
+beforeEach(() => {
+  switchLocale('en-US')
+  vi.mocked(showToast).mockClear()
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  vi.mocked(console.error).mockClear()
+})
+
+describe('showResultToast', () => {
+  it.each([
+    { options: undefined, toast: { message: 'Operation successful', type: 'success' }, logged: false },
+    { options: { error: false }, toast: { message: 'Operation successful', type: 'success' }, logged: false },
+    { options: { error: '' }, toast: { message: 'Operation successful', type: 'success' }, logged: false },
+    { options: { error: new Error('x') }, toast: { message: 'Operation failed', type: 'fail' }, logged: true },
+    { options: { message: 'Saved', duration: 800 }, toast: { message: 'Saved', type: 'success', duration: 800 }, logged: false },
+  ])('$options', ({ options, toast, logged }) => {
+    showResultToast(options)
+    expect(showToast).toHaveBeenCalledWith(toast)
+    expect(vi.mocked(console.error).mock.calls.length > 0).toBe(logged)
+  })
+
+  it('hands onClose to the toast and translates in the current locale', () => {
+    const onClose = vi.fn()
+    switchLocale('zh-CN')
+    showResultToast({ error: { errCode: 1 }, onClose })
+    expect(showToast).toHaveBeenCalledWith({ message: '操作失败', type: 'fail', onClose })
+    expect(console.error).toHaveBeenCalledWith('操作失败', { code: 1 })
+  })
+})
+
+describe('useTextCopy', () => {
+  it('copies through the clipboard interface and confirms', () => {
+    const writeText = vi.fn(() => Promise.reject(new Error('denied')))
+    vi.stubGlobal('navigator', { clipboard: { writeText } })
+    useTextCopy().copy('abc')
+    expect(writeText).toHaveBeenCalledWith('abc')
+    expect(showToast).toHaveBeenCalledWith({ message: appTranslator.t('messageTip.copySuccess'), type: 'success' })
+    vi.unstubAllGlobals()
+  })
+
+  it('reports a failure where there is no clipboard interface', () => {
+    vi.stubGlobal('navigator', {})
+    useTextCopy().copy('abc')
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'fail' }))
+    vi.unstubAllGlobals()
+  })
+})

@@ -1,0 +1,28 @@
+// The one success-or-failure toast with which screens report an operation's outcome.
+
+import { showToast, type ToastOptions } from 'vant'
+import { appTranslator } from './locale/appTranslator'
+import { describeError } from './api/errors'
+
+export interface ResultToastOptions {
+  message?: string
+  error?: unknown
+  duration?: number
+  onClose?: () => void
+}
+
+function isPresent(error: unknown): boolean {
+  return error !== undefined && error !== null && error !== '' && error !== false
+}
+
+export function showResultToast(options: ResultToastOptions = {}): void {
+  const failed = isPresent(options.error)
+  const message =
+    options.message || appTranslator.t(failed ? 'messageTip.nomalFailed' : 'messageTip.nomalSuccess')
+  const toast: ToastOptions = { message, type: failed ? 'fail' : 'success' }
+  // Only given values: an undefined duration would keep the toast open for good.
+  if (options.duration !== undefined) toast.duration = options.duration
+  if (options.onClose) toast.onClose = options.onClose
+  showToast(toast)
+  if (failed) console.error(message, describeError(options.error))
+}
