@@ -3,7 +3,9 @@
 // 300-399 wallet, 400-499 invite codes, 500-599 call records, 600-699 bots, 700-799 downloads.
 import type { Service } from './types'
 import { usersService } from './users'
+import { imService } from './imService'
 import { businessService } from './business'
 import { inviteService } from './invite'
+import { walletService } from './wallet'
 
-export const services: Service[] = [usersService, businessService, inviteService]
+export const services: Service[] = [usersService, imService, businessService, inviteService]
