@@ -128,3 +128,28 @@ export function recordingCore(names: string[], answers: Record<string, unknown> 
   }
   return { calls, globals }
 }
+
+export const okResult = (data: unknown) => ({ data, errCode: 0, errMsg: '' })
+
+/**
+ * Stubs the page for one fresh SDK module graph: the database thread (FakeWorker), the
+ * runtime support script whose run installs `core`, and a core module download.
+ */
+export async function freshSdk(vi: typeof import('vitest').vi, core: Record<string, unknown>) {
+  FakeWorker.reset()
+  FakeWorker.handlers = {
+    fileMapSet: (key: unknown) => okResult(key),
+    fileMapClear: () => okResult('{}'),
+    setSqlWasmPath: () => undefined,
+    exportDB: () => 'blob:http://localhost/db-image',
+  }
+  const Runtime = fakeRuntimeClass(() => core)
+  vi.stubGlobal('Worker', FakeWorker)
+  vi.stubGlobal('Go', Runtime)
+  vi.stubGlobal('caches', undefined)
+  vi.stubGlobal('fetch', async () => new Response('core'))
+  vi.stubGlobal('WebAssembly', { instantiateStreaming: async () => ({ instance: {}, module: {} }) })
+  vi.resetModules()
+  const client = await import('./client')
+  return { ...client, Runtime }
+}
