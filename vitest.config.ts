@@ -9,7 +9,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+          test: {
+            name: 'unit',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            // Vant's components import their styles; let Vite handle them.
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           extends: true,

@@ -1,0 +1,56 @@
+import { onBeforeUnmount } from 'vue'
+
+export const LONG_PRESS_MS = 500
+export const LONG_PRESS_SLOP_PX = 10
+
+export interface LongPressHandlers {
+  onTouchstart: (e: TouchEvent) => void
+  onTouchmove: (e: TouchEvent) => void
+  onTouchend: () => void
+  onTouchcancel: () => void
+  /** Call from the click handler: true when this click ends a long press and must be swallowed. */
+  consumeClick: () => boolean
+}
+
+/**
+ * Touch long press: fires after 500 ms unless the first touch point moved more than
+ * 10 px along either axis. The click that ends a long press is swallowed; the mark
+ * stays until the next touch starts.
+ */
+export function useLongPress(onLongPress: () => void): LongPressHandlers {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let startX = 0
+  let startY = 0
+  let longPressed = false
+
+  const stop = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  onBeforeUnmount(stop)
+
+  return {
+    onTouchstart(e) {
+      stop()
+      longPressed = false
+      const t = e.touches[0]
+      startX = t?.clientX ?? 0
+      startY = t?.clientY ?? 0
+      timer = setTimeout(() => {
+        timer = undefined
+        longPressed = true
+        onLongPress()
+      }, LONG_PRESS_MS)
+    },
+    onTouchmove(e) {
+      if (timer === undefined) return
+      const t = e.touches[0]
+      if (!t) return
+      if (Math.abs(t.clientX - startX) > LONG_PRESS_SLOP_PX || Math.abs(t.clientY - startY) > LONG_PRESS_SLOP_PX) stop()
+    },
+    onTouchend: stop,
+    onTouchcancel: stop,
+    consumeClick: () => longPressed,
+  }
+}
