@@ -1,0 +1,242 @@
+// The messaging core's gateway: one WebSocket per signed-in page at "/msg_gateway".
+// Requests {id, op, args} are answered {id, ok: true, data} or {id, ok: false, errCode, errMsg};
+// the server pushes {push, data}. The first request must be "login" with the im token.
+import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import type { Db } from '../db'
+import { checkToken } from './users'
+import { ImErr, ImError, ImState, type Caller, type Notifier } from './imStore'
+
+export interface Session {
+  ws: WebSocket
+  userID: string
+  platformID: number
+  /** Users whose presence this page asked for. */
+  watching: Set<string>
+}
+
+type OpFn = (c: Caller, args: any) => unknown
+
+export interface Fault {
+  delayMs?: number
+  errCode?: number
+  errMsg?: string
+  /** Close the connection instead of answering. */
+  drop?: boolean
+  /** How many calls it applies to (default 1). */
+  times?: number
+}
+
+const MAX_FRAME = 4 * 1024 * 1024
+
+export class Gateway implements Notifier {
+  readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
+  readonly state: ImState
+  private readonly sessions = new Map<string, Set<Session>>()
+  private readonly faults = new Map<string, Fault & { left: number }>()
+  private readonly ops: Record<string, OpFn>
+
+  constructor(
+    readonly db: Db,
+    private readonly log: (line: string) => void,
+  ) {
+    this.state = new ImState(db, this)
+    const s = this.state
+    this.ops = {
+      ping: () => ({ serverTime: Date.now() }),
+      getSelf: (c) => s.self(c),
+      getUsers: (c, a) => s.getUsers(c, a),
+      setSelf: (c, a) => s.setSelf(c, a),
+      getFriends: (c) => s.friends(c),
+      getBlacks: (c) => s.blacks(c),
+      getFriendRequests: (c) => s.friendRequests(c),
+      addFriend: (c, a) => s.addFriend(c, a),
+      acceptFriend: (c, a) => s.respondFriend(c, a, true),
+      refuseFriend: (c, a) => s.respondFriend(c, a, false),
+      deleteFriend: (c, a) => s.deleteFriend(c, a),
+      updateFriends: (c, a) => s.updateFriends(c, a),
+      addBlack: (c, a) => s.addBlack(c, a),
+      removeBlack: (c, a) => s.removeBlack(c, a),
+      getGroups: (c) => s.joinedGroups(c),
+      getGroupsInfo: (c, a) => s.groupsInfo(c, a),
+      getGroupMembers: (c, a) => s.groupMembers(c, a),
+      getGroupRequests: (c) => s.groupRequests(c),
+      createGroup: (c, a) => s.createGroup(c, a),
+      setGroupInfo: (c, a) => s.setGroupInfo(c, a),
+      joinGroup: (c, a) => s.joinGroup(c, a),
+      acceptGroup: (c, a) => s.respondGroup(c, a, true),
+      refuseGroup: (c, a) => s.respondGroup(c, a, false),
+      invite: (c, a) => s.invite(c, a),
+      kick: (c, a) => s.kick(c, a),
+      quitGroup: (c, a) => s.quit(c, a),
+      dismissGroup: (c, a) => s.dismiss(c, a),
+      transferOwner: (c, a) => s.transferOwner(c, a),
+      setMemberInfo: (c, a) => s.setMemberInfo(c, a),
+      muteGroup: (c, a) => s.muteGroup(c, a),
+      muteMember: (c, a) => s.muteMember(c, a),
+      getConversations: (c) => s.conversations(c),
+      setConversation: (c, a) => s.setConversation(c, a),
+      pullMessages: (c, a) => s.pullMessages(c, a),
+      sendMessage: (c, a) => s.sendMessage(c, a),
+      revoke: (c, a) => s.revoke(c, a),
+      markRead: (c, a) => s.markRead(c, a),
+      deleteMessages: (c, a) => s.deleteMessages(c, a),
+      clearConversation: (c, a) => s.clearConversation(c, a),
+      clearAll: (c) => s.clearAll(c),
+      subscribeStatus: (c, a) => this.subscribe(c, a, true),
+      unsubscribeStatus: (c, a) => this.subscribe(c, a, false),
+      getStatus: (c, a) => this.statuses(listOf(a?.userIDs)),
+      getSubscribed: (c) => this.statuses([...((c.session as Session | undefined)?.watching ?? [])]),
+    }
+  }
+
+  // ---- pushes -------------------------------------------------------------------------
+
+  push(userIDs: Iterable<string>, push: string, data: unknown, except?: unknown): void {
+    const text = JSON.stringify({ push, data })
+    for (const id of new Set(userIDs))
+      for (const s of this.sessions.get(id) ?? []) if (s !== except && s.ws.readyState === WebSocket.OPEN) s.ws.send(text)
+  }
+
+  isOnline(userID: string): boolean {
+    return (this.sessions.get(userID)?.size ?? 0) > 0
+  }
+
+  private statuses(userIDs: string[]) {
+    return userIDs.map((userID) => {
+      const platformIDs = [...new Set([...(this.sessions.get(userID) ?? [])].map((s) => s.platformID))]
+      return { userID, status: platformIDs.length ? 1 : 0, platformIDs }
+    })
+  }
+
+  private subscribe(c: Caller, a: any, on: boolean) {
+    const list = listOf(a?.userIDs)
+    const s = c.session as Session
+    for (const id of list) on ? s.watching.add(id) : s.watching.delete(id)
+    return on ? this.statuses(list) : {}
+  }
+
+  private presenceChanged(userID: string) {
+    const [status] = this.statuses([userID])
+    const text = JSON.stringify({ push: 'status', data: status })
+    for (const set of this.sessions.values())
+      for (const s of set) if (s.watching.has(userID) && s.ws.readyState === WebSocket.OPEN) s.ws.send(text)
+  }
+
+  // ---- test control -------------------------------------------------------------------
+
+  setFault(op: string, f: Fault) {
+    this.faults.set(op, { ...f, left: f.times ?? 1 })
+  }
+
+  clearFaults() {
+    this.faults.clear()
+  }
+
+  /** Closes every connection (of one user, or all). */
+  drop(userID?: string) {
+    for (const [id, set] of this.sessions) if (!userID || id === userID) for (const s of set) s.ws.terminate()
+  }
+
+  closeAll() {
+    for (const ws of this.wss.clients) ws.terminate()
+    this.sessions.clear()
+  }
+
+  // ---- connections --------------------------------------------------------------------
+
+  accept(ws: WebSocket) {
+    let session: Session | undefined
+    // One request at a time per connection, so answers keep the order of requests.
+    let queue = Promise.resolve()
+    ws.on('message', (raw: RawData, isBinary: boolean) => {
+      queue = queue.then(async () => {
+        const frame = parseFrame(raw, isBinary)
+        if ('error' in frame) return send(ws, { id: frame.id, ok: false, errCode: ImErr.Args, errMsg: frame.error })
+        const { id, op, args } = frame
+        const fault = this.faults.get(op)
+        if (fault) {
+          if (--fault.left <= 0) this.faults.delete(op)
+          if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
+          if (fault.drop) return void ws.terminate()
+          if (fault.errCode !== undefined) return send(ws, { id, ok: false, errCode: fault.errCode, errMsg: fault.errMsg ?? 'injected failure' })
+        }
+        if (op === 'login') {
+          const r = this.login(ws, args, session)
+          if (r.ok) session = r.session
+          return send(ws, r.ok ? { id, ok: true, data: { userID: r.session.userID, serverTime: Date.now() } } : { id, ok: false, errCode: r.errCode, errMsg: r.errMsg })
+        }
+        if (!session) return send(ws, { id, ok: false, errCode: ImErr.NotSignedIn, errMsg: 'sign in first' })
+        const fn = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined
+        if (!fn) return send(ws, { id, ok: false, errCode: ImErr.UnknownOp, errMsg: `unknown operation: ${op}` })
+        try {
+          const data = fn({ userID: session.userID, platformID: session.platformID, session }, args ?? {})
+          send(ws, { id, ok: true, data: data ?? {} })
+        } catch (e) {
+          if (e instanceof ImError) send(ws, { id, ok: false, errCode: e.errCode, errMsg: e.errMsg })
+          else {
+            this.log(`[gateway] ${op} failed: ${e instanceof Error ? e.message : String(e)}`)
+            send(ws, { id, ok: false, errCode: 500, errMsg: 'internal error' })
+          }
+        }
+      })
+    })
+    ws.on('close', () => {
+      if (!session) return
+      const set = this.sessions.get(session.userID)
+      set?.delete(session)
+      if (set && set.size === 0) {
+        this.sessions.delete(session.userID)
+        this.presenceChanged(session.userID)
+      }
+    })
+    ws.on('error', () => ws.terminate())
+  }
+
+  private login(ws: WebSocket, args: any, current: Session | undefined): { ok: true; session: Session } | { ok: false; errCode: number; errMsg: string } {
+    if (current) return { ok: false, errCode: ImErr.State, errMsg: 'signed in already' }
+    const check = checkToken(this.db, typeof args?.token === 'string' ? args.token : undefined, 'im')
+    if (!check.ok) return check.reason === 'expired' ? { ok: false, errCode: ImErr.TokenExpired, errMsg: 'token expired' } : { ok: false, errCode: ImErr.TokenInvalid, errMsg: 'token invalid' }
+    if (typeof args.userID === 'string' && args.userID !== check.userID) return { ok: false, errCode: ImErr.NoPermission, errMsg: 'the token belongs to another user' }
+    const session: Session = { ws, userID: check.userID, platformID: check.platformID, watching: new Set() }
+    const set = this.sessions.get(check.userID) ?? new Set()
+    const first = set.size === 0
+    // One session per user and platform: a sign-in elsewhere signs the older page out.
+    for (const other of [...set]) {
+      if (other.platformID !== check.platformID) continue
+      send(other.ws, { push: 'kicked', data: {} })
+      set.delete(other)
+      other.ws.close(4001, 'signed in elsewhere')
+    }
+    set.add(session)
+    this.sessions.set(check.userID, set)
+    if (first) this.presenceChanged(check.userID)
+    return { ok: true, session }
+  }
+}
+
+function listOf(v: unknown): string[] {
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new ImError(ImErr.Args, 'userIDs must be a list of IDs')
+  return [...new Set(v as string[])]
+}
+
+function send(ws: WebSocket, frame: unknown) {
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+}
+
+type Frame = { id: unknown; op: string; args: unknown } | { id: unknown; error: string }
+
+export function parseFrame(raw: RawData, isBinary: boolean): Frame {
+  if (isBinary) return { id: null, error: 'malformed frame: expected JSON text' }
+  let v: any
+  try {
+    v = JSON.parse(raw.toString())
+  } catch {
+    return { id: null, error: 'malformed frame: not JSON' }
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return { id: null, error: 'malformed frame: expected an object' }
+  const id = typeof v.id === 'number' || typeof v.id === 'string' ? v.id : null
+  if (id === null) return { id: null, error: 'malformed frame: id missing' }
+  if (typeof v.op !== 'string' || !v.op) return { id, error: 'malformed frame: op missing' }
+  if (v.args !== undefined && (typeof v.args !== 'object' || v.args === null)) return { id, error: 'malformed frame: args must be an object' }
+  return { id, op: v.op, args: v.args ?? {} }
+}
