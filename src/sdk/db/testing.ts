@@ -49,3 +49,15 @@ export async function callOp(name: string, ...args: unknown[]): Promise<DbResult
   if (!handler) throw new Error(`operation not registered: ${name}`)
   return (await handler(...args)) as DbResult
 }
+
+/** The data of a call that must succeed; any other answer throws with its code and text. */
+export async function callData(name: string, ...args: unknown[]): Promise<DbResult['data']> {
+  const r = await callOp(name, ...args)
+  if (r.errCode !== 0) throw new Error(`${name} answered ${r.errCode}: ${r.errMsg}`)
+  return r.data
+}
+
+/** The parsed JSON data of a call that must succeed. */
+export async function callJson<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+  return JSON.parse((await callData(name, ...args)) as string) as T
+}

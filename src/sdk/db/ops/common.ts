@@ -1,9 +1,9 @@
-// Argument checks and statement builders shared by the message and conversation operations.
+// Argument checks and statement builders shared by the operation modules.
 // A malformed argument fails with a text naming the operation and the argument, which the
 // handler pattern answers as ErrorInit with that text as errMsg.
 import type { SqlDatabase, SqlValue } from '../sql'
 import { quoteIdentifier } from '../sql'
-import { encodeRecord } from '../codec'
+import { buildInsert, decodeRows, encodeRecord, type Renames } from '../codec'
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 export type JsonRecord = Record<string, unknown>
@@ -119,4 +119,24 @@ export function updateStatement(op: string, table: string, fields: JsonRecord, w
     sql: `UPDATE ${table} SET ${columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ')} WHERE ${where}`,
     params: [...columns.map((c) => encoded[c]), ...whereParams],
   }
+}
+
+/** Rows of a query as records, with the table's renames (by column) and boolean keys. */
+export async function selectRows(db: SqlDatabase, sql: string, params: SqlValue[], renames: Renames = {}, booleans: string[] = []) {
+  return decodeRows(await db.query(sql, params), booleans, renames)
+}
+
+/** A plain insert of one record; an existing key fails. */
+export async function insertRecord(db: SqlDatabase, op: string, table: string, record: JsonRecord): Promise<void> {
+  const encoded = encodeRecord(record)
+  if (Object.keys(encoded).length === 0) throw `${op}: a record without fields cannot be inserted`
+  const { sql, params } = buildInsert(table, encoded)
+  await db.run(sql, params)
+}
+
+/** The text a record must carry under `key` to name its row. */
+export function recordKey(op: string, record: JsonRecord, key: string): string {
+  const value = record[key]
+  if (typeof value !== 'string') throw `${op}: the record has no ${key}`
+  return value
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { callOp, useMemoryDatabase } from '../testing'
+import { callData as ok, callJson, callOp, useMemoryDatabase } from '../testing'
 import type { OpenDatabase } from '../sql'
 import './groups'
 
@@ -13,15 +13,7 @@ beforeEach(async () => {
 
 const json = (v: unknown) => JSON.stringify(v)
 
-async function ok(name: string, ...args: unknown[]) {
-  const r = await callOp(name, ...args)
-  expect(r.errCode, `${name}: ${r.errMsg}`).toBe(0)
-  return r.data
-}
-
-async function list<T = Record<string, unknown>>(name: string, ...args: unknown[]): Promise<T[]> {
-  return JSON.parse((await ok(name, ...args)) as string) as T[]
-}
+const list = <T = Record<string, unknown>>(name: string, ...args: unknown[]) => callJson<T[]>(name, ...args)
 
 const group = (groupID: string, fields: Record<string, unknown> = {}) => ({
   groupID,
@@ -57,8 +49,8 @@ describe('groups', () => {
     expect(g).toMatchObject({ groupID: 'g1', groupName: 'name-g1', displayIsRead: true })
     expect(g).not.toHaveProperty('name')
     expect(await list('getJoinedSuperGroupList')).toEqual([expect.objectContaining({ groupID: 's1', name: 'Big' })])
-    expect(JSON.parse((await ok('getSuperGroupInfoByGroupID', 's1')) as string).name).toBe('Big')
-    expect(JSON.parse((await ok('getJoinedSuperGroupIDList')) as string)).toEqual(['s1'])
+    expect((await callJson<any>('getSuperGroupInfoByGroupID', 's1')).name).toBe('Big')
+    expect((await callJson<any>('getJoinedSuperGroupIDList'))).toEqual(['s1'])
   })
 
   it.each([
@@ -71,7 +63,7 @@ describe('groups', () => {
   it('updateSuperGroup reports a missing row, updateGroup does not', async () => {
     await ok('insertSuperGroup', json({ groupID: 's1', groupName: 'Big' }))
     expect(await ok('updateSuperGroup', 's1', json({ groupName: 'Bigger' }))).toBe('[]')
-    expect(JSON.parse((await ok('getSuperGroupInfoByGroupID', 's1')) as string).name).toBe('Bigger')
+    expect((await callJson<any>('getSuperGroupInfoByGroupID', 's1')).name).toBe('Bigger')
     expect(await callOp('updateSuperGroup', 's9', json({ groupName: 'x' }))).toEqual({
       data: '{}',
       errCode: 10001,
@@ -85,7 +77,7 @@ describe('groups', () => {
     expect((await callOp('batchInsertGroup', json([group('g1'), group('g2')]))).errCode).toBe(10001)
     expect((await list<{ groupID: string }>('getJoinedGroupList')).map((g) => g.groupID)).toEqual(['g2'])
     await ok('batchInsertGroup', json([group('g1'), group('g3', { groupType: 0 })]))
-    expect(JSON.parse((await ok('getJoinedWorkingGroupIDList')) as string).sort()).toEqual(['g1', 'g2'])
+    expect((await callJson<any>('getJoinedWorkingGroupIDList')).sort()).toEqual(['g1', 'g2'])
     expect((await list('getGroups', json(['g3', 'gx']))).map((g) => g.groupID)).toEqual(['g3'])
   })
 
@@ -109,7 +101,7 @@ describe('groups', () => {
     await ok('subtractMemberCount', 'g1')
     await ok('addMemberCount', 'g1')
     await ok('addMemberCount', 'g1')
-    expect(JSON.parse((await ok('getGroupInfoByGroupID', 'g1')) as string).memberCount).toBe(1)
+    expect((await callJson<any>('getGroupInfoByGroupID', 'g1')).memberCount).toBe(1)
     await ok('deleteGroup', 'g1')
     expect(await ok('getJoinedGroupList')).toBe('[]')
   })
@@ -186,25 +178,25 @@ describe('members', () => {
 
   it('stores faceURL under user_group_face_url and reads it back', async () => {
     expect(await db.get("SELECT user_group_face_url FROM local_group_members WHERE user_id = 'n'")).toEqual({ user_group_face_url: 'face-n' })
-    const m = JSON.parse((await ok('getGroupMemberInfoByGroupIDUserID', 'g', 'n')) as string)
+    const m = (await callJson<any>('getGroupMemberInfoByGroupIDUserID', 'g', 'n'))
     expect(m).toMatchObject({ groupID: 'g', userID: 'n', faceURL: 'face-n', muteEndTime: 0 })
     expect(await callOp('getGroupMemberInfoByGroupIDUserID', 'g', 'nobody')).toEqual({ data: '{}', errCode: 0, errMsg: '' })
   })
 
   it('selects owner and administrators by role level', async () => {
-    expect(JSON.parse((await ok('getGroupMemberOwner', 'g')) as string).userID).toBe('o')
+    expect((await callJson<any>('getGroupMemberOwner', 'g')).userID).toBe('o')
     expect(await callOp('getGroupMemberOwner', 'h')).toEqual({ data: '{}', errCode: 0, errMsg: '' })
     expect(users(await list('getGroupMemberOwnerAndAdmin', 'g'))[0]).toBe('o')
     expect(users(await list('getGroupOwnerAndAdminByGroupID', 'g')).sort()).toEqual(['a3', 'a5', 'o'])
-    expect(JSON.parse((await ok('getGroupAdminID', 'g')) as string).sort()).toEqual(['a3', 'a5'])
+    expect((await callJson<any>('getGroupAdminID', 'g')).sort()).toEqual(['a3', 'a5'])
   })
 
   it('answers IDs, counts and lists across groups', async () => {
-    expect(JSON.parse((await ok('getGroupMemberUIDListByGroupID', 'h')) as string)).toEqual(['x12'])
+    expect((await callJson<any>('getGroupMemberUIDListByGroupID', 'h'))).toEqual(['x12'])
     expect(await ok('getGroupMemberCount', 'g')).toBe(4)
     expect(await ok('getGroupMemberCount', 'empty')).toBe(0)
-    expect(JSON.parse((await ok('getGroupMemberAllGroupIDs')) as string).sort()).toEqual(['g', 'h'])
-    expect(JSON.parse((await ok('getUserJoinedGroupIDs', 'x12')) as string)).toEqual(['h'])
+    expect((await callJson<any>('getGroupMemberAllGroupIDs')).sort()).toEqual(['g', 'h'])
+    expect((await callJson<any>('getUserJoinedGroupIDs', 'x12'))).toEqual(['h'])
     expect((await list('getAllGroupMemberUserIDList')).length).toBe(5)
     expect(await list('getAllGroupMemberUserIDList')).toContainEqual({ userID: 'x12' })
     expect(users(await list('getGroupSomeMemberInfo', 'g', json(['n', 'x12'])))).toEqual(['n'])

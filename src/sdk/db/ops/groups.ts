@@ -1,15 +1,18 @@
 // The signed-in user's groups, super groups, group members and group applications.
 import { defineOperation, notFound } from '../result'
 import type { SqlDatabase, SqlValue } from '../sql'
-import { buildInsert, decodeRows, encodeRecord, renameKeys, type Renames } from '../codec'
+import { renameKeys, type Renames } from '../codec'
 import { GroupMemberFilter, GroupMemberRole, GroupType } from '../../enums'
 import {
   flagArg,
+  insertRecord,
   insertRows,
   intArg,
   placeholders,
   recordArg,
+  recordKey,
   recordListArg,
+  selectRows,
   textArg,
   textListArg,
   updateStatement,
@@ -37,10 +40,6 @@ const JOIN_TIME_END = 100000000000
 
 const MEMBER_ORDER = 'ORDER BY role_level DESC, join_time ASC'
 
-async function rows(db: SqlDatabase, sql: string, params: SqlValue[], renames: Renames = {}, booleans: string[] = []) {
-  return decodeRows(await db.query(sql, params), booleans, renames)
-}
-
 async function ids(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<string[]> {
   const result = await db.query(sql, params)
   return result ? result.rows.map((r) => r[0] as string) : []
@@ -51,23 +50,10 @@ async function count(db: SqlDatabase, sql: string, params: SqlValue[] = []): Pro
   return row?.n ?? 0
 }
 
-async function insertOne(db: SqlDatabase, op: string, table: string, record: JsonRecord): Promise<void> {
-  const encoded = encodeRecord(record)
-  if (Object.keys(encoded).length === 0) throw `${op}: a record without fields cannot be inserted`
-  const { sql, params } = buildInsert(table, encoded)
-  await db.run(sql, params)
-}
-
-function keyOf(op: string, record: JsonRecord, key: string): string {
-  const value = record[key]
-  if (typeof value !== 'string') throw `${op}: the record has no ${key}`
-  return value
-}
-
 // --- groups ---
 
 function groups(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
-  return rows(db, sql, params, GROUP_READ, GROUP_BOOLEANS)
+  return selectRows(db, sql, params, GROUP_READ, GROUP_BOOLEANS)
 }
 
 defineOperation('getJoinedGroupList', (db) => groups(db, 'SELECT * FROM local_groups'))
@@ -108,7 +94,7 @@ defineOperation('getJoinedWorkingGroupList', (db) =>
 )
 
 defineOperation('insertGroup', async (db, json: unknown) => {
-  await insertOne(db, 'insertGroup', 'local_groups', renameKeys(recordArg('insertGroup', 'group', json), GROUP_WRITE))
+  await insertRecord(db, 'insertGroup', 'local_groups', renameKeys(recordArg('insertGroup', 'group', json), GROUP_WRITE))
   return ''
 })
 
@@ -117,7 +103,7 @@ defineOperation('batchInsertGroup', async (db, json: unknown) => {
   const list = recordListArg(op, 'groupList', json).map((r) => renameKeys(r, GROUP_WRITE))
   // All or none: one group that cannot be stored leaves the table as it was.
   await db.transaction(async () => {
-    for (const record of list) await insertOne(db, op, 'local_groups', record)
+    for (const record of list) await insertRecord(db, op, 'local_groups', record)
   })
   return ''
 })
@@ -157,19 +143,19 @@ defineOperation('deleteAllGroup', async (db) => {
 
 // --- super groups (their name is read back under the key name) ---
 
-defineOperation('getJoinedSuperGroupList', (db) => rows(db, 'SELECT * FROM local_super_groups', []))
+defineOperation('getJoinedSuperGroupList', (db) => selectRows(db, 'SELECT * FROM local_super_groups', []))
 
 defineOperation('getJoinedSuperGroupIDList', (db) => ids(db, 'SELECT group_id FROM local_super_groups'))
 
 defineOperation('getSuperGroupInfoByGroupID', async (db, groupID: unknown) => {
   const id = textArg('getSuperGroupInfoByGroupID', 'groupID', groupID)
-  const [group] = await rows(db, 'SELECT * FROM local_super_groups WHERE group_id = ? LIMIT 1', [id])
+  const [group] = await selectRows(db, 'SELECT * FROM local_super_groups WHERE group_id = ? LIMIT 1', [id])
   return group ?? notFound(`no super group with id ${id}`)
 })
 
 defineOperation('insertSuperGroup', async (db, json: unknown) => {
   const record = renameKeys(recordArg('insertSuperGroup', 'group', json), GROUP_WRITE)
-  await insertOne(db, 'insertSuperGroup', 'local_super_groups', record)
+  await insertRecord(db, 'insertSuperGroup', 'local_super_groups', record)
   return '[]'
 })
 
@@ -190,7 +176,7 @@ defineOperation('deleteSuperGroup', async (db, groupID: unknown) => {
 // --- members ---
 
 function members(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
-  return rows(db, sql, params, MEMBER_READ)
+  return selectRows(db, sql, params, MEMBER_READ)
 }
 
 interface Selection {
@@ -361,7 +347,7 @@ defineOperation('getGroupMemberCount', (db, groupID: unknown) =>
 
 defineOperation('getAllGroupMemberList', (db) => members(db, 'SELECT * FROM local_group_members'))
 
-defineOperation('getAllGroupMemberUserIDList', (db) => rows(db, 'SELECT user_id FROM local_group_members', []))
+defineOperation('getAllGroupMemberUserIDList', (db) => selectRows(db, 'SELECT user_id FROM local_group_members', []))
 
 defineOperation('getGroupMemberAllGroupIDs', (db) => ids(db, 'SELECT DISTINCT group_id FROM local_group_members'))
 
@@ -371,7 +357,7 @@ defineOperation('getUserJoinedGroupIDs', (db, userID: unknown) =>
 
 defineOperation('insertGroupMember', async (db, json: unknown) => {
   const record = renameKeys(recordArg('insertGroupMember', 'member', json), MEMBER_WRITE)
-  await insertOne(db, 'insertGroupMember', 'local_group_members', record)
+  await insertRecord(db, 'insertGroupMember', 'local_group_members', record)
   return ''
 })
 
@@ -385,7 +371,7 @@ defineOperation('batchInsertGroupMember', async (db, json: unknown) => {
 defineOperation('updateGroupMember', async (db, json: unknown) => {
   const op = 'updateGroupMember'
   const record = recordArg(op, 'member', json)
-  const where = [keyOf(op, record, 'groupID'), keyOf(op, record, 'userID')]
+  const where = [recordKey(op, record, 'groupID'), recordKey(op, record, 'userID')]
   const { sql, params } = updateStatement(op, 'local_group_members', renameKeys(record, MEMBER_WRITE), 'group_id = ? AND user_id = ?', where)
   await db.run(sql, params)
   return ''
@@ -419,14 +405,14 @@ defineOperation('deleteGroupAllMembers', async (db, groupID: unknown) => {
 function defineApplicationOperations(table: string, names: { insert: string; update: string; remove: string; list: string }) {
   defineOperation(names.insert, async (db, json: unknown) => {
     const record = renameKeys(recordArg(names.insert, 'application', json), REQUEST_WRITE)
-    await insertOne(db, names.insert, table, record)
+    await insertRecord(db, names.insert, table, record)
     return ''
   })
 
   defineOperation(names.update, async (db, json: unknown) => {
     const op = names.update
     const record = recordArg(op, 'application', json)
-    const where = [keyOf(op, record, 'groupID'), keyOf(op, record, 'userID')]
+    const where = [recordKey(op, record, 'groupID'), recordKey(op, record, 'userID')]
     const { sql, params } = updateStatement(op, table, renameKeys(record, REQUEST_WRITE), 'group_id = ? AND user_id = ?', where)
     await db.run(sql, params)
     return ''
@@ -440,7 +426,7 @@ function defineApplicationOperations(table: string, names: { insert: string; upd
     return ''
   })
 
-  defineOperation(names.list, (db) => rows(db, `SELECT * FROM ${table} ORDER BY create_time DESC`, [], REQUEST_READ))
+  defineOperation(names.list, (db) => selectRows(db, `SELECT * FROM ${table} ORDER BY create_time DESC`, [], REQUEST_READ))
 }
 
 defineApplicationOperations('local_group_requests', {

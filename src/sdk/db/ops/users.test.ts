@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { callOp, useMemoryDatabase } from '../testing'
+import { callData as ok, callJson, callOp, useMemoryDatabase } from '../testing'
 import type { OpenDatabase } from '../sql'
 import './users'
 
@@ -13,15 +13,7 @@ beforeEach(async () => {
 
 const json = (v: unknown) => JSON.stringify(v)
 
-async function ok(name: string, ...args: unknown[]) {
-  const r = await callOp(name, ...args)
-  expect(r.errCode, `${name}: ${r.errMsg}`).toBe(0)
-  return r.data
-}
-
-async function list<T = Record<string, unknown>>(name: string, ...args: unknown[]): Promise<T[]> {
-  return JSON.parse((await ok(name, ...args)) as string) as T[]
-}
+const list = <T = Record<string, unknown>>(name: string, ...args: unknown[]) => callJson<T[]>(name, ...args)
 
 const friend = (userID: string, fields: Record<string, unknown> = {}) => ({
   ownerUserID: 'me',
@@ -45,7 +37,7 @@ async function seedFriends(...friends: ReturnType<typeof friend>[]) {
 describe('own profile and strangers', () => {
   it('reads the own profile with nickname in place of name, and says which user is missing', async () => {
     await ok('insertLoginUser', json({ userID: 'u1', nickname: 'Ann', faceURL: 'f', createTime: 5 }))
-    const user = JSON.parse((await ok('getLoginUser', 'u1')) as string)
+    const user = (await callJson<any>('getLoginUser', 'u1'))
     expect(user).toMatchObject({ userID: 'u1', nickname: 'Ann', faceURL: 'f', createTime: 5 })
     expect(user).not.toHaveProperty('name')
     expect(await callOp('getLoginUser', 'u2')).toEqual({ data: '', errCode: 10002, errMsg: 'no login user with id u2' })
@@ -54,7 +46,7 @@ describe('own profile and strangers', () => {
   it('updateLoginUser changes a stored user and reports a missing one', async () => {
     await ok('insertLoginUser', json({ userID: 'u1', nickname: 'Ann' }))
     expect(await ok('updateLoginUser', json({ userID: 'u1', nickname: 'Bea' }))).toBe('[]')
-    expect(JSON.parse((await ok('getLoginUser', 'u1')) as string).nickname).toBe('Bea')
+    expect((await callJson<any>('getLoginUser', 'u1')).nickname).toBe('Bea')
     expect(await callOp('updateLoginUser', json({ userID: 'nobody', nickname: 'x' }))).toEqual({
       data: '{}',
       errCode: 10001,
@@ -148,7 +140,7 @@ describe('friends', () => {
     const [f] = await list('getAllFriendList', 'me')
     expect(f).toMatchObject({ ownerUserID: 'me', userID: 'b', nickname: 'Bo', isPinned: true })
     expect(Object.keys(f)).not.toContain('name')
-    expect(JSON.parse((await ok('getFriendInfoByFriendUserID', 'b', 'me')) as string).userID).toBe('b')
+    expect((await callJson<any>('getFriendInfoByFriendUserID', 'b', 'me')).userID).toBe('b')
     expect(await callOp('getFriendInfoByFriendUserID', 'b', 'someone')).toEqual({ data: '', errCode: 10002, errMsg: 'no friend with id b' })
   })
 

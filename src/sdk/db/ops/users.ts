@@ -2,13 +2,16 @@
 // friend applications and friends.
 import { defineOperation, notFound } from '../result'
 import type { SqlDatabase, SqlValue } from '../sql'
-import { buildInsert, decodeRows, encodeRecord, renameKeys, type Renames } from '../codec'
+import { encodeRecord, renameKeys, type Renames } from '../codec'
 import {
   flagArg,
+  insertRecord,
   intArg,
   placeholders,
   recordArg,
+  recordKey,
   recordListArg,
+  selectRows,
   textArg,
   textListArg,
   updateStatement,
@@ -28,43 +31,24 @@ const FRIEND_WRITE: Renames = { userID: 'friend_user_id', nickname: 'name' }
 const FRIEND_READ: Renames = { name: 'nickname', friend_user_id: 'userID' }
 const FRIEND_BOOLEANS = ['isPinned']
 
-async function rows(db: SqlDatabase, sql: string, params: SqlValue[], renames: Renames = {}, booleans: string[] = []) {
-  return decodeRows(await db.query(sql, params), booleans, renames)
-}
-
-/** A plain insert of one record; an existing key fails. */
-async function insertOne(db: SqlDatabase, op: string, table: string, record: JsonRecord): Promise<void> {
-  const encoded = encodeRecord(record)
-  if (Object.keys(encoded).length === 0) throw `${op}: a record without fields cannot be inserted`
-  const { sql, params } = buildInsert(table, encoded)
-  await db.run(sql, params)
-}
-
-/** The text a record must carry under `key` to name its row. */
-function keyOf(op: string, record: JsonRecord, key: string): string {
-  const value = record[key]
-  if (typeof value !== 'string') throw `${op}: the record has no ${key}`
-  return value
-}
-
 // --- the signed-in user and other users ---
 
 defineOperation('getLoginUser', async (db, userID: unknown) => {
   const id = textArg('getLoginUser', 'userID', userID)
-  const [user] = await rows(db, 'SELECT * FROM local_users WHERE user_id = ? LIMIT 1', [id], USER_READ)
+  const [user] = await selectRows(db, 'SELECT * FROM local_users WHERE user_id = ? LIMIT 1', [id], USER_READ)
   return user ?? notFound(`no login user with id ${id}`)
 })
 
 defineOperation('insertLoginUser', async (db, json: unknown) => {
   const record = recordArg('insertLoginUser', 'user', json)
-  await insertOne(db, 'insertLoginUser', 'local_users', renameKeys(record, USER_WRITE))
+  await insertRecord(db, 'insertLoginUser', 'local_users', renameKeys(record, USER_WRITE))
   return '[]'
 })
 
 defineOperation('updateLoginUser', async (db, json: unknown) => {
   const op = 'updateLoginUser'
   const record = recordArg(op, 'user', json)
-  const userID = keyOf(op, record, 'userID')
+  const userID = recordKey(op, record, 'userID')
   const { sql, params } = updateStatement(op, 'local_users', renameKeys(record, USER_WRITE), 'user_id = ?', [userID])
   if ((await db.run(sql, params)) === 0) throw `${op} no record updated`
   return '[]'
@@ -73,14 +57,14 @@ defineOperation('updateLoginUser', async (db, json: unknown) => {
 defineOperation('getStrangerInfo', async (db, json: unknown) => {
   const ids = textListArg('getStrangerInfo', 'userIDList', json)
   if (ids.length === 0) return []
-  return rows(db, `SELECT * FROM local_stranger WHERE user_id IN (${placeholders(ids)})`, ids, USER_READ)
+  return selectRows(db, `SELECT * FROM local_stranger WHERE user_id IN (${placeholders(ids)})`, ids, USER_READ)
 })
 
 defineOperation('setStrangerInfo', async (db, json: unknown) => {
   const op = 'setStrangerInfo'
   // Every record is checked before anything is written.
   const users = recordListArg(op, 'userList', json).map((record) => {
-    const userID = keyOf(op, record, 'userID')
+    const userID = recordKey(op, record, 'userID')
     const fields = renameKeys(record, USER_WRITE)
     encodeRecord(fields)
     return { userID, fields }
@@ -92,7 +76,7 @@ defineOperation('setStrangerInfo', async (db, json: unknown) => {
         const { sql, params } = updateStatement(op, 'local_stranger', fields, 'user_id = ?', [userID])
         await db.run(sql, params)
       } else {
-        await insertOne(db, op, 'local_stranger', fields)
+        await insertRecord(db, op, 'local_stranger', fields)
       }
     } catch (failure) {
       // One stranger that cannot be written must not keep the others out.
@@ -104,13 +88,13 @@ defineOperation('setStrangerInfo', async (db, json: unknown) => {
 
 // --- black list ---
 
-defineOperation('getBlackList', (db) => rows(db, 'SELECT * FROM local_blacks', [], BLACK_LIST_READ))
+defineOperation('getBlackList', (db) => selectRows(db, 'SELECT * FROM local_blacks', [], BLACK_LIST_READ))
 
-defineOperation('getBlackListUserID', (db) => rows(db, 'SELECT block_user_id FROM local_blacks', [], BLACK_READ))
+defineOperation('getBlackListUserID', (db) => selectRows(db, 'SELECT block_user_id FROM local_blacks', [], BLACK_READ))
 
 defineOperation('getBlackInfoByBlockUserID', (db, blockUserID: unknown, ownerUserID: unknown) => {
   const op = 'getBlackInfoByBlockUserID'
-  return rows(
+  return selectRows(
     db,
     'SELECT * FROM local_blacks WHERE owner_user_id = ? AND block_user_id = ? LIMIT 1',
     [textArg(op, 'ownerUserID', ownerUserID), textArg(op, 'blockUserID', blockUserID)],
@@ -121,12 +105,12 @@ defineOperation('getBlackInfoByBlockUserID', (db, blockUserID: unknown, ownerUse
 defineOperation('getBlackInfoList', async (db, json: unknown) => {
   const ids = textListArg('getBlackInfoList', 'blockUserIDList', json)
   if (ids.length === 0) return []
-  return rows(db, `SELECT * FROM local_blacks WHERE block_user_id IN (${placeholders(ids)})`, ids, BLACK_READ)
+  return selectRows(db, `SELECT * FROM local_blacks WHERE block_user_id IN (${placeholders(ids)})`, ids, BLACK_READ)
 })
 
 defineOperation('insertBlack', async (db, json: unknown) => {
   const record = recordArg('insertBlack', 'black', json)
-  await insertOne(db, 'insertBlack', 'local_blacks', renameKeys(record, BLACK_INSERT))
+  await insertRecord(db, 'insertBlack', 'local_blacks', renameKeys(record, BLACK_INSERT))
   return ''
 })
 
@@ -142,7 +126,7 @@ defineOperation('deleteBlack', async (db, blockUserID: unknown, ownerUserID: unk
 defineOperation('updateBlack', async (db, json: unknown) => {
   const op = 'updateBlack'
   const record = recordArg(op, 'black', json)
-  const where = [keyOf(op, record, 'ownerUserID'), keyOf(op, record, 'blockUserID')]
+  const where = [recordKey(op, record, 'ownerUserID'), recordKey(op, record, 'blockUserID')]
   const { sql, params } = updateStatement(op, 'local_blacks', renameKeys(record, BLACK_UPDATE), 'owner_user_id = ? AND block_user_id = ?', where)
   await db.run(sql, params)
   return ''
@@ -151,7 +135,7 @@ defineOperation('updateBlack', async (db, json: unknown) => {
 // --- friend applications ---
 
 defineOperation('insertFriendRequest', async (db, json: unknown) => {
-  await insertOne(db, 'insertFriendRequest', 'local_friend_requests', recordArg('insertFriendRequest', 'application', json))
+  await insertRecord(db, 'insertFriendRequest', 'local_friend_requests', recordArg('insertFriendRequest', 'application', json))
   return ''
 })
 
@@ -167,27 +151,27 @@ defineOperation('deleteFriendRequestBothUserID', async (db, fromUserID: unknown,
 defineOperation('updateFriendRequest', async (db, json: unknown) => {
   const op = 'updateFriendRequest'
   const record = recordArg(op, 'application', json)
-  const where = [keyOf(op, record, 'fromUserID'), keyOf(op, record, 'toUserID')]
+  const where = [recordKey(op, record, 'fromUserID'), recordKey(op, record, 'toUserID')]
   const { sql, params } = updateStatement(op, 'local_friend_requests', record, 'from_user_id = ? AND to_user_id = ?', where)
   await db.run(sql, params)
   return ''
 })
 
 defineOperation('getRecvFriendApplication', (db, userID: unknown) =>
-  rows(db, 'SELECT * FROM local_friend_requests WHERE to_user_id = ? ORDER BY create_time DESC', [
+  selectRows(db, 'SELECT * FROM local_friend_requests WHERE to_user_id = ? ORDER BY create_time DESC', [
     textArg('getRecvFriendApplication', 'userID', userID),
   ]),
 )
 
 defineOperation('getSendFriendApplication', (db, userID: unknown) =>
-  rows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? ORDER BY create_time DESC', [
+  selectRows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? ORDER BY create_time DESC', [
     textArg('getSendFriendApplication', 'userID', userID),
   ]),
 )
 
 defineOperation('getFriendApplicationByBothID', (db, fromUserID: unknown, toUserID: unknown) => {
   const op = 'getFriendApplicationByBothID'
-  return rows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? AND to_user_id = ? LIMIT 1', [
+  return selectRows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? AND to_user_id = ? LIMIT 1', [
     textArg(op, 'fromUserID', fromUserID),
     textArg(op, 'toUserID', toUserID),
   ])
@@ -196,7 +180,7 @@ defineOperation('getFriendApplicationByBothID', (db, fromUserID: unknown, toUser
 defineOperation('getBothFriendReq', (db, userA: unknown, userB: unknown) => {
   const a = textArg('getBothFriendReq', 'fromUserID', userA)
   const b = textArg('getBothFriendReq', 'toUserID', userB)
-  return rows(
+  return selectRows(
     db,
     'SELECT * FROM local_friend_requests WHERE (from_user_id = ? AND to_user_id = ?) OR (from_user_id = ? AND to_user_id = ?)',
     [a, b, b, a],
@@ -206,7 +190,7 @@ defineOperation('getBothFriendReq', (db, userA: unknown, userB: unknown) => {
 // --- friends ---
 
 function friends(db: SqlDatabase, sql: string, params: SqlValue[]) {
-  return rows(db, sql, params, FRIEND_READ, FRIEND_BOOLEANS)
+  return selectRows(db, sql, params, FRIEND_READ, FRIEND_BOOLEANS)
 }
 
 defineOperation('getAllFriendList', (db, ownerUserID: unknown) =>
@@ -260,7 +244,7 @@ defineOperation('getFriendListCount', async (db) => {
 })
 
 defineOperation('insertFriend', async (db, json: unknown) => {
-  await insertOne(db, 'insertFriend', 'local_friends', renameKeys(recordArg('insertFriend', 'friend', json), FRIEND_WRITE))
+  await insertRecord(db, 'insertFriend', 'local_friends', renameKeys(recordArg('insertFriend', 'friend', json), FRIEND_WRITE))
   return ''
 })
 
@@ -269,7 +253,7 @@ defineOperation('batchInsertFriend', async (db, json: unknown) => {
   const list = recordListArg(op, 'friendList', json).map((r) => renameKeys(r, FRIEND_WRITE))
   // All or none: a friend that cannot be stored leaves the list as it was.
   await db.transaction(async () => {
-    for (const record of list) await insertOne(db, op, 'local_friends', record)
+    for (const record of list) await insertRecord(db, op, 'local_friends', record)
   })
   return ''
 })
@@ -277,7 +261,7 @@ defineOperation('batchInsertFriend', async (db, json: unknown) => {
 defineOperation('updateFriend', async (db, json: unknown) => {
   const op = 'updateFriend'
   const record = recordArg(op, 'friend', json)
-  const where = [keyOf(op, record, 'ownerUserID'), keyOf(op, record, 'userID')]
+  const where = [recordKey(op, record, 'ownerUserID'), recordKey(op, record, 'userID')]
   const { sql, params } = updateStatement(op, 'local_friends', renameKeys(record, FRIEND_WRITE), 'owner_user_id = ? AND friend_user_id = ?', where)
   await db.run(sql, params)
   return ''

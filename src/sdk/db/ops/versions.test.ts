@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { resolveObjectURL } from 'node:buffer'
 import Database from 'better-sqlite3'
-import { callOp, useMemoryDatabase } from '../testing'
+import { callData as ok, callJson, callOp, useMemoryDatabase } from '../testing'
 import { operations } from '../LocalDbWorker'
 import { closeDatabase } from '../database'
 import { ensureMessageTable } from '../schema'
@@ -20,14 +20,7 @@ beforeEach(async () => {
 
 const json = (v: unknown) => JSON.stringify(v)
 
-async function ok(name: string, ...args: unknown[]) {
-  const r = await callOp(name, ...args)
-  expect(r.errCode, `${name}: ${r.errMsg}`).toBe(0)
-  return r.data
-}
-
-const parsed = async <T = Record<string, unknown>>(name: string, ...args: unknown[]) =>
-  JSON.parse((await ok(name, ...args)) as string) as T
+const parsed = <T = Record<string, unknown>>(name: string, ...args: unknown[]) => callJson<T>(name, ...args)
 
 const raw = (name: string, ...args: unknown[]) => operations.get(name)!(...args) as Promise<unknown>
 

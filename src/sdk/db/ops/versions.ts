@@ -3,20 +3,14 @@
 import { defineOperation, notFound } from '../result'
 import { operations } from '../LocalDbWorker'
 import { exclusive, openDatabase } from '../database'
-import type { SqlDatabase, SqlValue } from '../sql'
-import { buildInsert, buildUpdate, decodeRows, encodeRecord } from '../codec'
-import { insertRows, intArg, recordArg, recordListArg, textArg, type JsonRecord } from './common'
+import type { SqlValue } from '../sql'
+import { buildUpdate, decodeRows, encodeRecord } from '../codec'
+import { insertRecord, insertRows, intArg, recordArg, recordListArg, textArg, type JsonRecord } from './common'
 
 const SDK_VERSION_TABLE = 'local_app_sdk_version'
 const SYNC_VERSION_TABLE = 'local_sync_version'
 const NOTIFICATION_SEQ_TABLE = 'local_notification_seqs'
 const TEMP_CACHE_TABLE = 'temp_cache_local_chat_logs'
-
-async function insertColumns(db: SqlDatabase, op: string, table: string, encoded: Record<string, SqlValue>): Promise<void> {
-  if (Object.keys(encoded).length === 0) throw `${op}: a record without fields cannot be inserted`
-  const { sql, params } = buildInsert(table, encoded)
-  await db.run(sql, params)
-}
 
 // --- the store's version mark (one row at most) ---
 
@@ -27,13 +21,14 @@ defineOperation('getAppSDKVersion', async (db) => {
 
 defineOperation('setAppSDKVersion', async (db, json: unknown) => {
   const op = 'setAppSDKVersion'
-  const encoded = encodeRecord(recordArg(op, 'version', json))
+  const record = recordArg(op, 'version', json)
+  const encoded = encodeRecord(record)
   const stored = await db.get<{ version: SqlValue }>(`SELECT version FROM ${SDK_VERSION_TABLE} LIMIT 1`)
   if (stored && stored.version !== null && stored.version !== '') {
     const { sql, params } = buildUpdate(SDK_VERSION_TABLE, encoded, { version: stored.version })
     await db.run(sql, params)
   } else {
-    await insertColumns(db, op, SDK_VERSION_TABLE, encoded)
+    await insertRecord(db, op, SDK_VERSION_TABLE, record)
   }
   return ''
 })
@@ -71,18 +66,19 @@ defineOperation('setVersionSync', async (db, json: unknown) => {
   // uidList is a list, stored as its JSON text; the key "table" is the core's and not stored.
   const { uidList, table: _table, ...rest } = record as JsonRecord & { uidList?: unknown; table?: unknown }
   void _table
-  const encoded = encodeRecord(rest)
+  const fields: JsonRecord = { ...rest }
   if ('uidList' in record) {
     if (uidList !== null && !Array.isArray(uidList)) throw `${op}: uidList must be a list`
-    encoded.id_list = uidList === null ? null : JSON.stringify(uidList)
+    fields.id_list = uidList === null ? null : JSON.stringify(uidList)
   }
+  const encoded = encodeRecord(fields)
   const where = { table_name: tableName, entity_id: entityID }
   const stored = await db.get(`SELECT 1 FROM ${SYNC_VERSION_TABLE} WHERE table_name = ? AND entity_id = ? LIMIT 1`, [tableName, entityID])
   if (stored) {
     const { sql, params } = buildUpdate(SYNC_VERSION_TABLE, encoded, where)
     await db.run(sql, params)
   } else {
-    await insertColumns(db, op, SYNC_VERSION_TABLE, encoded)
+    await insertRecord(db, op, SYNC_VERSION_TABLE, fields)
   }
   return ''
 })
@@ -102,10 +98,10 @@ defineOperation('getNotificationAllSeqs', async (db) => decodeRows(await db.quer
 
 defineOperation('batchInsertNotificationSeq', async (db, json: unknown) => {
   const op = 'batchInsertNotificationSeq'
-  const list = recordListArg(op, 'seqList', json).map((r) => encodeRecord(r))
+  const list = recordListArg(op, 'seqList', json)
   // All or none: a pair that cannot be stored leaves the table as it was.
   await db.transaction(async () => {
-    for (const encoded of list) await insertColumns(db, op, NOTIFICATION_SEQ_TABLE, encoded)
+    for (const record of list) await insertRecord(db, op, NOTIFICATION_SEQ_TABLE, record)
   })
   return ''
 })
