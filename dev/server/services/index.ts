@@ -7,5 +7,8 @@ import { imService } from './imService'
 import { businessService } from './business'
 import { inviteService } from './invite'
 import { walletService } from './wallet'
+import { callRecordsService } from './callRecords'
+import { botsService } from './bots'
+import { downloadsService } from './downloads'
 
-export const services: Service[] = [usersService, imService, businessService, inviteService]
+export const services: Service[] = [usersService, imService, businessService, inviteService, walletService, callRecordsService, botsService, downloadsService]
