@@ -212,13 +212,15 @@ describe('group pinned messages', () => {
     expect((await get(owner!.chatToken)).data).toEqual({ data: null })
   })
 
-  it('reads the core\'s group_members table when no lookup is registered', async () => {
+  it('reads the core\'s group members when no lookup is registered', async () => {
     setGroupRoleLookup(null)
-    const [owner] = await h.seed('O')
-    h.dev.db.exec('CREATE TABLE IF NOT EXISTS group_members (group_id TEXT, user_id TEXT, role_level INTEGER)')
-    h.dev.db.prepare('INSERT INTO group_members VALUES (?, ?, ?)').run('g2', owner!.userID, 100)
-    expect((await h.post('/chat/group/g2/pinned-message', { messageID: 'm', messageType: 101, messageContent: 't' }, owner!.chatToken)).errCode).toBe(0)
-    h.dev.db.exec('DROP TABLE group_members')
+    const [owner, member] = await h.seed('O', 'M')
+    h.dev.db.exec('CREATE TABLE IF NOT EXISTS im_group_members (group_id TEXT, user_id TEXT, role_level INTEGER)')
+    h.dev.db.prepare('INSERT INTO im_group_members VALUES (?, ?, ?), (?, ?, ?)').run('g2', owner!.userID, 100, 'g2', member!.userID, 20)
+    const pin = { messageID: 'm', messageType: 101, messageContent: 't' }
+    expect((await h.post('/chat/group/g2/pinned-message', pin, owner!.chatToken)).errCode).toBe(0)
+    expect((await h.post('/chat/group/g2/pinned-message', pin, member!.chatToken)).errCode).toBe(1002)
+    h.dev.db.exec('DROP TABLE im_group_members')
     setGroupRoleLookup((_db, g, u) => roles.get(`${g}/${u}`) ?? null)
   })
 })

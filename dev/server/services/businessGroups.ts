@@ -1,7 +1,6 @@
 // Group membership as the business and wallet services see it. Groups belong to the
-// messaging core's tables; the core registers its lookup with setGroupRoleLookup.
-// Until it does, a `group_members` table with group_id, user_id and role_level is
-// read when it exists.
+// messaging core: its `im_group_members` table is read, unless the core registers a
+// lookup of its own with setGroupRoleLookup.
 import type { Db } from '../db'
 
 export const GroupRole = { Normal: 20, Admin: 60, Owner: 100 } as const
@@ -16,9 +15,9 @@ export function setGroupRoleLookup(fn: GroupRoleLookup | null): void {
 }
 
 function fromTable(db: Db, groupID: string, userID: string): number | null {
-  const cols = db.prepare("SELECT name FROM pragma_table_info('group_members')").pluck().all() as string[]
+  const cols = db.prepare("SELECT name FROM pragma_table_info('im_group_members')").pluck().all() as string[]
   if (!['group_id', 'user_id', 'role_level'].every((c) => cols.includes(c))) return null
-  const role = db.prepare('SELECT role_level FROM group_members WHERE group_id = ? AND user_id = ?').pluck().get(groupID, userID)
+  const role = db.prepare('SELECT role_level FROM im_group_members WHERE group_id = ? AND user_id = ?').pluck().get(groupID, userID)
   return typeof role === 'number' ? role : null
 }
 
