@@ -22,6 +22,10 @@ function installCookieJar() {
   return { jar, writes }
 }
 
+function setPageUrl(url: string): void {
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url)
+}
+
 // A fresh module is a page reload: empty memory copy, new storage probe.
 async function load(): Promise<StorageModule> {
   vi.resetModules()
@@ -60,24 +64,26 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
   delete (document as { cookie?: string }).cookie
-  window.happyDOM.setURL('http://localhost:3000/')
+  setPageUrl('http://localhost:3000/')
 })
 
 describe('session keys across a reload', () => {
   it.each([
     {
       state: 'local storage working',
-      breakStorage: () => undefined,
+      breakStorage: (): void => undefined,
       localAfter: 'im-token-1',
     },
     {
       state: 'local storage throwing',
-      breakStorage: () => vi.stubGlobal('localStorage', refusingStorage(() => true)),
+      breakStorage: (): void => {
+        vi.stubGlobal('localStorage', refusingStorage(() => true))
+      },
       localAfter: null,
     },
     {
       state: 'local storage emptied while cookies remain',
-      breakStorage: () => undefined,
+      breakStorage: (): void => undefined,
       afterSave: () => localStorage.clear(),
       localAfter: 'im-token-1',
     },
@@ -129,7 +135,7 @@ describe('session cookie attributes', () => {
     ['http://chat.example/', false],
     ['https://chat.example/', true],
   ])('on %s Secure is %s', async (url, secure) => {
-    window.happyDOM.setURL(url)
+    setPageUrl(url)
     const storage = await load()
     const before = Date.now()
     storage.saveSession(tokens)
@@ -160,7 +166,7 @@ describe('seen applications and overrides', () => {
   })
 
   it('ignores empty overrides and keeps a stored log level as text', async () => {
-    window.happyDOM.setURL('https://im.example/')
+    setPageUrl('https://im.example/')
     const storage = await load()
     storage.setStoredItem('wsUrl', '')
     expect(storage.getWsAddress()).toBe('wss://im.example/msg_gateway')

@@ -37,9 +37,12 @@ describe('inviteApi', () => {
     ['a blank code', () => lookupInviteCode('   '), null, 0],
     ['an unknown code', () => lookupInviteCode('zz'), null, 1],
     ['a failing lookup', () => lookupInviteCode('zz'), null, 1, 'server-error'],
-  ] as const)('%s gives %j', async (_name, run, expected, requestCount, given = { body: { errCode: 0, data: {} } }) => {
-    answer = given === 'server-error' ? { status: 500, body: { errCode: 500 } } : (given as StubAnswer)
+  ] as [string, () => Promise<string | null>, string | null, number, (StubAnswer | 'server-error')?][])(
+    '%s gives %j',
+    async (_name, run, expected, requestCount, given = { body: { errCode: 0, data: {} } }) => {
+    answer = given === 'server-error' ? { status: 500, body: { errCode: 500 } } : given
     await expect(run()).resolves.toBe(expected)
     expect(stub.requests).toHaveLength(requestCount)
-  })
+    },
+  )
 })

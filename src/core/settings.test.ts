@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { chatServerSocketAddress, chatServiceAddress, deploymentChatAddress, legacyMediaOrigins } from './settings'
+
+afterEach(() => vi.unstubAllEnvs())
+
+describe('deployment addresses', () => {
+  it.each([
+    ['', `${location.origin}/chat`, `${location.origin}/wallet_api`],
+    ['https://im.example', 'https://im.example/chat', 'https://im.example/wallet_api'],
+    ['https://im.example/chat/', 'https://im.example/chat', 'https://im.example/wallet_api'],
+    ['https://im.example/prefix/chat', 'https://im.example/prefix/chat', 'https://im.example/prefix/wallet_api'],
+  ])('VITE_CHAT_URL %j', (setting, chat, wallet) => {
+    vi.stubEnv('VITE_CHAT_URL', setting)
+    expect(deploymentChatAddress()).toBe(chat)
+    expect(chatServiceAddress('/wallet_api')).toBe(wallet)
+  })
+
+  it('derives the socket scheme from the server scheme and reads legacy origins as a list', () => {
+    vi.stubEnv('VITE_CHAT_URL', 'http://10.0.0.5:8787')
+    expect(chatServerSocketAddress()).toBe('ws://10.0.0.5:8787')
+    vi.stubEnv('VITE_LEGACY_MEDIA_ORIGINS', ' https://a.example/ ,b.example:81,, ')
+    expect(legacyMediaOrigins()).toEqual(['a.example', 'b.example:81'])
+  })
+})

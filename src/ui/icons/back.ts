@@ -1,0 +1,3 @@
+// Chevron at the end of tappable rows (48 × 48).
+const back = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADAAAAAwCAYAAABXAvmHAAAAnUlEQVR42u3YOw6AIBCEYe7LeSj2tBojlaVhhkz4i203fkHYR6uqlhwNAAAAAAAAAPBGnxEJeD78mjHSAVbEymRjB2J1QjtCkdSKUCW2IZTHa0GoL5kc4XjqpAhXwZEhnGVfgnA3X8sROzrIL6ID4Bc64BJHP6PRhSy6lYhu5qLb6eiBJnqkjB7q49cq8Yut+NUi22kAAAAAAADgT9xGsY6ZXXiLwAAAAABJRU5ErkJggg=="
+export default back

@@ -1,0 +1,3 @@
+// Minimise button of the call window (60 × 60, white on the dark call screen).
+const callMinimizeIcon = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADwAAAA8CAYAAAA6/NlyAAAAvUlEQVR42u3YQQoEMQhE0Vw11/cSDg29aMIwi0xiGfsLdYAHhYjN3dub0gADBgwYMGDAgAEDBgwYMGDAgJXp7m53enXwBXyOVQaP2NLgb1ivWunt2EzgEOxq8OxWDcOuBtvEkgnFrgaPkw6rBEuwKrAMqwBLsdFgOTYSnAIbBU6DjQCnwu4Gp8PuBqfDRoN7tRdPeqyi0r/GTj8tZ9HHgO1t4P4n+rhK84gHDBgwYMCAAQMGDBgwYMCAAefIB8Cl7XESXqwOAAAAAElFTkSuQmCC"
+export default callMinimizeIcon

@@ -1,0 +1,3 @@
+// Back button of the sign-up and password-reset screens (48 × 48).
+const login_back = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAADAAAAAwCAYAAABXAvmHAAAAr0lEQVR42u3Y0Q2AIAwEUFZhhhu7QzgF82hM+CKYaCiQnvdx//cS0NIEIEVOEkAAAQQQQAAB3iUDsJocDXAXLgDOGosEaMuHAvTKlyhHaHr5mYAl5WcBlpWfAVha3huwvLwnYEt5L8C28h6AreVHAU/lj8F8mpVGANaU94wJ8IcjFP4SU3xGKX5kFKMExTBHMU5TPGgonpQUj3qKtQrFYotitajttAACCCCAAAL0cgEo2h7vNONWsQAAAABJRU5ErkJggg=="
+export default login_back
