@@ -36,13 +36,13 @@ describe('inviteApi', () => {
     ['no code to look up', () => lookupInviteCode(''), null, 0],
     ['a blank code', () => lookupInviteCode('   '), null, 0],
     ['an unknown code', () => lookupInviteCode('zz'), null, 1],
-    ['a failing lookup', () => lookupInviteCode('zz'), null, 1, 'server-error'],
-  ] as [string, () => Promise<string | null>, string | null, number, (StubAnswer | 'server-error')?][])(
+    ['a failing lookup', () => lookupInviteCode('zz'), null, 1, { status: 500, body: { errCode: 500 } }],
+  ] as [string, () => Promise<string | null>, string | null, number, StubAnswer?][])(
     '%s gives %j',
     async (_name, run, expected, requestCount, given = { body: { errCode: 0, data: {} } }) => {
-    answer = given === 'server-error' ? { status: 500, body: { errCode: 500 } } : given
-    await expect(run()).resolves.toBe(expected)
-    expect(stub.requests).toHaveLength(requestCount)
+      answer = given
+      await expect(run()).resolves.toBe(expected)
+      expect(stub.requests).toHaveLength(requestCount)
     },
   )
 })
