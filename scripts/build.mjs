@@ -1,5 +1,5 @@
 // Builds the app into dist/, then the entries that must keep fixed addresses at the site root:
-// the database thread's script as a module and as a classic worker.
+// the database thread's script as a module and as a classic worker, and the service worker.
 import { build } from 'vite'
 import { copyFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,7 @@ const quiet = { logLevel: 'warn' }
 const fixedEntries = [
   ['src/sdk/db/worker-entry.ts', 'db-worker.js', 'es'],
   ['src/sdk/db/worker-entry.ts', 'db-worker.classic.js', 'iife'],
+  ['src/core/sw/entry.ts', 'sw.js', 'iife'],
 ]
 
 await build({ root, configFile: `${root}/vite.config.ts`, ...quiet })

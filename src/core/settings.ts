@@ -75,3 +75,8 @@ export function inviteBaseAddress(): string {
 export function workbenchAddress(): string {
   return withoutTrailingSlash(env('VITE_WORKBENCH_URL')) || pageOrigin()
 }
+
+/** The web front-end's own address (the site that serves the app to browsers). */
+export function webFrontendAddress(): string {
+  return withoutTrailingSlash(env('VITE_WEB_URL')) || pageOrigin()
+}
