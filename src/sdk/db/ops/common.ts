@@ -3,7 +3,7 @@
 // handler pattern answers as ErrorInit with that text as errMsg.
 import type { SqlDatabase, SqlValue } from '../sql'
 import { quoteIdentifier } from '../sql'
-import { buildInsert, decodeRows, encodeRecord, type Renames } from '../codec'
+import { buildInsert, decodeRows, encodeRecord, renameKeys, type Renames } from '../codec'
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 export type JsonRecord = Record<string, unknown>
@@ -139,4 +139,49 @@ export function recordKey(op: string, record: JsonRecord, key: string): string {
   const value = record[key]
   if (typeof value !== 'string') throw `${op}: the record has no ${key}`
   return value
+}
+
+/** Inserts the record given as JSON text, its keys renamed first. */
+export async function insertJsonRecord(db: SqlDatabase, op: string, table: string, json: unknown, renames: Renames = {}): Promise<void> {
+  await insertRecord(db, op, table, renameKeys(recordArg(op, 'record', json), renames))
+}
+
+/**
+ * Sets every field of the record (keys renamed first) on the row that the record's own key
+ * fields name, given as [column, record key] pairs; answers the number of rows changed.
+ */
+export async function updateByRecordKeys(
+  db: SqlDatabase,
+  op: string,
+  table: string,
+  record: JsonRecord,
+  keys: ReadonlyArray<readonly [string, string]>,
+  renames: Renames = {},
+): Promise<number> {
+  const where = keys.map(([column]) => `${column} = ?`).join(' AND ')
+  const values = keys.map(([, key]) => recordKey(op, record, key))
+  const { sql, params } = updateStatement(op, table, renameKeys(record, renames), where, values)
+  return db.run(sql, params)
+}
+
+/**
+ * Inserts the records one statement each (so they may carry different fields), all or
+ * none: one record that cannot be stored leaves the table as it was.
+ */
+export async function insertEach(db: SqlDatabase, op: string, table: string, records: JsonRecord[]): Promise<void> {
+  await db.transaction(async () => {
+    for (const record of records) await insertRecord(db, op, table, record)
+  })
+}
+
+/** Deletes the rows whose key columns, given as [column, argument name] pairs, hold the texts given. */
+export async function deleteByKeys(
+  db: SqlDatabase,
+  op: string,
+  table: string,
+  keys: ReadonlyArray<readonly [string, string]>,
+  values: readonly unknown[],
+): Promise<void> {
+  const where = keys.map(([column]) => `${column} = ?`).join(' AND ')
+  await db.run(`DELETE FROM ${table} WHERE ${where}`, keys.map(([, name], i) => textArg(op, name, values[i])))
 }

@@ -4,19 +4,20 @@ import type { SqlDatabase, SqlValue } from '../sql'
 import { renameKeys, type Renames } from '../codec'
 import { GroupMemberFilter, GroupMemberRole, GroupType } from '../../enums'
 import {
+  deleteByKeys,
   flagArg,
-  insertRecord,
+  insertEach,
+  insertJsonRecord,
   insertRows,
   intArg,
   placeholders,
   recordArg,
-  recordKey,
   recordListArg,
   selectRows,
   textArg,
   textListArg,
+  updateByRecordKeys,
   updateStatement,
-  type JsonRecord,
 } from './common'
 
 const GROUP_WRITE: Renames = { groupName: 'name' }
@@ -25,6 +26,8 @@ const GROUP_BOOLEANS = ['displayIsRead']
 
 const MEMBER_WRITE: Renames = { faceURL: 'user_group_face_url' }
 const MEMBER_READ: Renames = { user_group_face_url: 'faceURL' }
+// Members and applications are both keyed by group and user.
+const MEMBER_KEYS = [['group_id', 'groupID'], ['user_id', 'userID']] as const
 
 const REQUEST_WRITE: Renames = {
   groupFaceURL: 'face_url',
@@ -94,17 +97,13 @@ defineOperation('getJoinedWorkingGroupList', (db) =>
 )
 
 defineOperation('insertGroup', async (db, json: unknown) => {
-  await insertRecord(db, 'insertGroup', 'local_groups', renameKeys(recordArg('insertGroup', 'group', json), GROUP_WRITE))
+  await insertJsonRecord(db, 'insertGroup', 'local_groups', json, GROUP_WRITE)
   return ''
 })
 
 defineOperation('batchInsertGroup', async (db, json: unknown) => {
   const op = 'batchInsertGroup'
-  const list = recordListArg(op, 'groupList', json).map((r) => renameKeys(r, GROUP_WRITE))
-  // All or none: one group that cannot be stored leaves the table as it was.
-  await db.transaction(async () => {
-    for (const record of list) await insertRecord(db, op, 'local_groups', record)
-  })
+  await insertEach(db, op, 'local_groups', recordListArg(op, 'groupList', json).map((r) => renameKeys(r, GROUP_WRITE)))
   return ''
 })
 
@@ -154,8 +153,7 @@ defineOperation('getSuperGroupInfoByGroupID', async (db, groupID: unknown) => {
 })
 
 defineOperation('insertSuperGroup', async (db, json: unknown) => {
-  const record = renameKeys(recordArg('insertSuperGroup', 'group', json), GROUP_WRITE)
-  await insertRecord(db, 'insertSuperGroup', 'local_super_groups', record)
+  await insertJsonRecord(db, 'insertSuperGroup', 'local_super_groups', json, GROUP_WRITE)
   return '[]'
 })
 
@@ -356,8 +354,7 @@ defineOperation('getUserJoinedGroupIDs', (db, userID: unknown) =>
 )
 
 defineOperation('insertGroupMember', async (db, json: unknown) => {
-  const record = renameKeys(recordArg('insertGroupMember', 'member', json), MEMBER_WRITE)
-  await insertRecord(db, 'insertGroupMember', 'local_group_members', record)
+  await insertJsonRecord(db, 'insertGroupMember', 'local_group_members', json, MEMBER_WRITE)
   return ''
 })
 
@@ -369,11 +366,8 @@ defineOperation('batchInsertGroupMember', async (db, json: unknown) => {
 })
 
 defineOperation('updateGroupMember', async (db, json: unknown) => {
-  const op = 'updateGroupMember'
-  const record = recordArg(op, 'member', json)
-  const where = [recordKey(op, record, 'groupID'), recordKey(op, record, 'userID')]
-  const { sql, params } = updateStatement(op, 'local_group_members', renameKeys(record, MEMBER_WRITE), 'group_id = ? AND user_id = ?', where)
-  await db.run(sql, params)
+  const record = recordArg('updateGroupMember', 'member', json)
+  await updateByRecordKeys(db, 'updateGroupMember', 'local_group_members', record, MEMBER_KEYS, MEMBER_WRITE)
   return ''
 })
 
@@ -387,11 +381,7 @@ defineOperation('updateGroupMemberField', async (db, groupID: unknown, userID: u
 })
 
 defineOperation('deleteGroupMember', async (db, groupID: unknown, userID: unknown) => {
-  const op = 'deleteGroupMember'
-  await db.run('DELETE FROM local_group_members WHERE group_id = ? AND user_id = ?', [
-    textArg(op, 'groupID', groupID),
-    textArg(op, 'userID', userID),
-  ])
+  await deleteByKeys(db, 'deleteGroupMember', 'local_group_members', MEMBER_KEYS, [groupID, userID])
   return ''
 })
 
@@ -404,25 +394,18 @@ defineOperation('deleteGroupAllMembers', async (db, groupID: unknown) => {
 
 function defineApplicationOperations(table: string, names: { insert: string; update: string; remove: string; list: string }) {
   defineOperation(names.insert, async (db, json: unknown) => {
-    const record = renameKeys(recordArg(names.insert, 'application', json), REQUEST_WRITE)
-    await insertRecord(db, names.insert, table, record)
+    await insertJsonRecord(db, names.insert, table, json, REQUEST_WRITE)
     return ''
   })
 
   defineOperation(names.update, async (db, json: unknown) => {
-    const op = names.update
-    const record = recordArg(op, 'application', json)
-    const where = [recordKey(op, record, 'groupID'), recordKey(op, record, 'userID')]
-    const { sql, params } = updateStatement(op, table, renameKeys(record, REQUEST_WRITE), 'group_id = ? AND user_id = ?', where)
-    await db.run(sql, params)
+    const record = recordArg(names.update, 'application', json)
+    await updateByRecordKeys(db, names.update, table, record, MEMBER_KEYS, REQUEST_WRITE)
     return ''
   })
 
   defineOperation(names.remove, async (db, groupID: unknown, userID: unknown) => {
-    await db.run(`DELETE FROM ${table} WHERE group_id = ? AND user_id = ?`, [
-      textArg(names.remove, 'groupID', groupID),
-      textArg(names.remove, 'userID', userID),
-    ])
+    await deleteByKeys(db, names.remove, table, MEMBER_KEYS, [groupID, userID])
     return ''
   })
 

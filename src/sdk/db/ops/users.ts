@@ -4,7 +4,10 @@ import { defineOperation, notFound } from '../result'
 import type { SqlDatabase, SqlValue } from '../sql'
 import { encodeRecord, renameKeys, type Renames } from '../codec'
 import {
+  deleteByKeys,
   flagArg,
+  insertEach,
+  insertJsonRecord,
   insertRecord,
   intArg,
   placeholders,
@@ -14,8 +17,8 @@ import {
   selectRows,
   textArg,
   textListArg,
+  updateByRecordKeys,
   updateStatement,
-  type JsonRecord,
 } from './common'
 
 const USER_WRITE: Renames = { nickname: 'name' }
@@ -26,10 +29,14 @@ const BLACK_INSERT: Renames = { userID: 'block_user_id', name: 'nickname' }
 const BLACK_UPDATE: Renames = { blockUserID: 'block_user_id' }
 const BLACK_READ: Renames = { block_user_id: 'blockUserID' }
 const BLACK_LIST_READ: Renames = { block_user_id: 'userID' }
+const BLACK_KEYS = [['owner_user_id', 'ownerUserID'], ['block_user_id', 'blockUserID']] as const
+
+const FRIEND_REQUEST_KEYS = [['from_user_id', 'fromUserID'], ['to_user_id', 'toUserID']] as const
 
 const FRIEND_WRITE: Renames = { userID: 'friend_user_id', nickname: 'name' }
 const FRIEND_READ: Renames = { name: 'nickname', friend_user_id: 'userID' }
 const FRIEND_BOOLEANS = ['isPinned']
+const FRIEND_KEYS = [['owner_user_id', 'ownerUserID'], ['friend_user_id', 'userID']] as const
 
 // --- the signed-in user and other users ---
 
@@ -40,17 +47,14 @@ defineOperation('getLoginUser', async (db, userID: unknown) => {
 })
 
 defineOperation('insertLoginUser', async (db, json: unknown) => {
-  const record = recordArg('insertLoginUser', 'user', json)
-  await insertRecord(db, 'insertLoginUser', 'local_users', renameKeys(record, USER_WRITE))
+  await insertJsonRecord(db, 'insertLoginUser', 'local_users', json, USER_WRITE)
   return '[]'
 })
 
 defineOperation('updateLoginUser', async (db, json: unknown) => {
   const op = 'updateLoginUser'
-  const record = recordArg(op, 'user', json)
-  const userID = recordKey(op, record, 'userID')
-  const { sql, params } = updateStatement(op, 'local_users', renameKeys(record, USER_WRITE), 'user_id = ?', [userID])
-  if ((await db.run(sql, params)) === 0) throw `${op} no record updated`
+  const changed = await updateByRecordKeys(db, op, 'local_users', recordArg(op, 'user', json), [['user_id', 'userID']], USER_WRITE)
+  if (changed === 0) throw `${op} no record updated`
   return '[]'
 })
 
@@ -109,51 +113,36 @@ defineOperation('getBlackInfoList', async (db, json: unknown) => {
 })
 
 defineOperation('insertBlack', async (db, json: unknown) => {
-  const record = recordArg('insertBlack', 'black', json)
-  await insertRecord(db, 'insertBlack', 'local_blacks', renameKeys(record, BLACK_INSERT))
+  await insertJsonRecord(db, 'insertBlack', 'local_blacks', json, BLACK_INSERT)
   return ''
 })
 
 defineOperation('deleteBlack', async (db, blockUserID: unknown, ownerUserID: unknown) => {
-  const op = 'deleteBlack'
-  await db.run('DELETE FROM local_blacks WHERE owner_user_id = ? AND block_user_id = ?', [
-    textArg(op, 'ownerUserID', ownerUserID),
-    textArg(op, 'blockUserID', blockUserID),
-  ])
+  await deleteByKeys(db, 'deleteBlack', 'local_blacks', BLACK_KEYS, [ownerUserID, blockUserID])
   return ''
 })
 
 defineOperation('updateBlack', async (db, json: unknown) => {
-  const op = 'updateBlack'
-  const record = recordArg(op, 'black', json)
-  const where = [recordKey(op, record, 'ownerUserID'), recordKey(op, record, 'blockUserID')]
-  const { sql, params } = updateStatement(op, 'local_blacks', renameKeys(record, BLACK_UPDATE), 'owner_user_id = ? AND block_user_id = ?', where)
-  await db.run(sql, params)
+  const record = recordArg('updateBlack', 'black', json)
+  await updateByRecordKeys(db, 'updateBlack', 'local_blacks', record, BLACK_KEYS, BLACK_UPDATE)
   return ''
 })
 
 // --- friend applications ---
 
 defineOperation('insertFriendRequest', async (db, json: unknown) => {
-  await insertRecord(db, 'insertFriendRequest', 'local_friend_requests', recordArg('insertFriendRequest', 'application', json))
+  await insertJsonRecord(db, 'insertFriendRequest', 'local_friend_requests', json)
   return ''
 })
 
 defineOperation('deleteFriendRequestBothUserID', async (db, fromUserID: unknown, toUserID: unknown) => {
-  const op = 'deleteFriendRequestBothUserID'
-  await db.run('DELETE FROM local_friend_requests WHERE from_user_id = ? AND to_user_id = ?', [
-    textArg(op, 'fromUserID', fromUserID),
-    textArg(op, 'toUserID', toUserID),
-  ])
+  await deleteByKeys(db, 'deleteFriendRequestBothUserID', 'local_friend_requests', FRIEND_REQUEST_KEYS, [fromUserID, toUserID])
   return ''
 })
 
 defineOperation('updateFriendRequest', async (db, json: unknown) => {
-  const op = 'updateFriendRequest'
-  const record = recordArg(op, 'application', json)
-  const where = [recordKey(op, record, 'fromUserID'), recordKey(op, record, 'toUserID')]
-  const { sql, params } = updateStatement(op, 'local_friend_requests', record, 'from_user_id = ? AND to_user_id = ?', where)
-  await db.run(sql, params)
+  const record = recordArg('updateFriendRequest', 'application', json)
+  await updateByRecordKeys(db, 'updateFriendRequest', 'local_friend_requests', record, FRIEND_REQUEST_KEYS)
   return ''
 })
 
@@ -244,26 +233,19 @@ defineOperation('getFriendListCount', async (db) => {
 })
 
 defineOperation('insertFriend', async (db, json: unknown) => {
-  await insertRecord(db, 'insertFriend', 'local_friends', renameKeys(recordArg('insertFriend', 'friend', json), FRIEND_WRITE))
+  await insertJsonRecord(db, 'insertFriend', 'local_friends', json, FRIEND_WRITE)
   return ''
 })
 
 defineOperation('batchInsertFriend', async (db, json: unknown) => {
   const op = 'batchInsertFriend'
-  const list = recordListArg(op, 'friendList', json).map((r) => renameKeys(r, FRIEND_WRITE))
-  // All or none: a friend that cannot be stored leaves the list as it was.
-  await db.transaction(async () => {
-    for (const record of list) await insertRecord(db, op, 'local_friends', record)
-  })
+  await insertEach(db, op, 'local_friends', recordListArg(op, 'friendList', json).map((r) => renameKeys(r, FRIEND_WRITE)))
   return ''
 })
 
 defineOperation('updateFriend', async (db, json: unknown) => {
-  const op = 'updateFriend'
-  const record = recordArg(op, 'friend', json)
-  const where = [recordKey(op, record, 'ownerUserID'), recordKey(op, record, 'userID')]
-  const { sql, params } = updateStatement(op, 'local_friends', renameKeys(record, FRIEND_WRITE), 'owner_user_id = ? AND friend_user_id = ?', where)
-  await db.run(sql, params)
+  const record = recordArg('updateFriend', 'friend', json)
+  await updateByRecordKeys(db, 'updateFriend', 'local_friends', record, FRIEND_KEYS, FRIEND_WRITE)
   return ''
 })
 
@@ -277,11 +259,7 @@ defineOperation('updateColumnsFriend', async (db, idsJson: unknown, fieldsJson: 
 })
 
 defineOperation('deleteFriend', async (db, friendUserID: unknown, ownerUserID: unknown) => {
-  const op = 'deleteFriend'
-  await db.run('DELETE FROM local_friends WHERE owner_user_id = ? AND friend_user_id = ?', [
-    textArg(op, 'ownerUserID', ownerUserID),
-    textArg(op, 'friendUserID', friendUserID),
-  ])
+  await deleteByKeys(db, 'deleteFriend', 'local_friends', [['owner_user_id', 'ownerUserID'], ['friend_user_id', 'friendUserID']], [ownerUserID, friendUserID])
   return ''
 })
 

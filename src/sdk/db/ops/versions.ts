@@ -5,7 +5,7 @@ import { operations } from '../LocalDbWorker'
 import { exclusive, openDatabase } from '../database'
 import type { SqlValue } from '../sql'
 import { buildUpdate, decodeRows, encodeRecord } from '../codec'
-import { insertRecord, insertRows, intArg, recordArg, recordListArg, textArg, type JsonRecord } from './common'
+import { insertEach, insertRecord, insertRows, intArg, recordArg, recordListArg, textArg, type JsonRecord } from './common'
 
 const SDK_VERSION_TABLE = 'local_app_sdk_version'
 const SYNC_VERSION_TABLE = 'local_sync_version'
@@ -98,11 +98,7 @@ defineOperation('getNotificationAllSeqs', async (db) => decodeRows(await db.quer
 
 defineOperation('batchInsertNotificationSeq', async (db, json: unknown) => {
   const op = 'batchInsertNotificationSeq'
-  const list = recordListArg(op, 'seqList', json)
-  // All or none: a pair that cannot be stored leaves the table as it was.
-  await db.transaction(async () => {
-    for (const record of list) await insertRecord(db, op, NOTIFICATION_SEQ_TABLE, record)
-  })
+  await insertEach(db, op, NOTIFICATION_SEQ_TABLE, recordListArg(op, 'seqList', json))
   return ''
 })
 
