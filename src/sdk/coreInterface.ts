@@ -55,18 +55,7 @@ export interface TarvikCoreGlobals {
  */
 export type LocalStoreFunction = (...args: unknown[]) => Promise<string | Uint8Array | unknown> | undefined
 
-/** The JSON text of this is what every answering local-store function gives. */
-export interface DbResult {
-  data: string | number | boolean
-  errCode: number
-  errMsg: string
-}
-
-export enum DbErrorCode {
-  ErrorInit = 10001,
-  ErrorNoRecord = 10002,
-  ErrorDBTimeout = 10003,
-}
+export { DbErrorCode, type DbResult } from './db/envelope'
 
 /** The page's global scope as the core and the client see it. */
 export function coreGlobals(): Partial<TarvikCoreGlobals> & Record<string, unknown> {

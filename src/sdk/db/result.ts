@@ -3,17 +3,9 @@ import { operations } from './LocalDbWorker'
 import { exclusive, openDatabase } from './database'
 import type { OpenDatabase } from './sql'
 
-export interface DbResult {
-  data: string | number | boolean
-  errCode: number
-  errMsg: string
-}
+import { DbErrorCode, type DbResult } from './envelope'
 
-export enum DbErrorCode {
-  ErrorInit = 10001,
-  ErrorNoRecord = 10002,
-  ErrorDBTimeout = 10003,
-}
+export { DbErrorCode, type DbResult }
 
 export function makeDbResult(value?: unknown, code?: number, message?: string): DbResult {
   let data: DbResult['data']
