@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ConversationRecord, GroupRecord } from '@/sdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
+import { setIMSDK } from './imsdk'
+import { getConversationStore } from './conversation'
+import { getContactStore } from './contact'
+import { getUserStore } from './user'
+
+const conv = (id: string): ConversationRecord => ({ conversationID: id, latestMsgSendTime: 1 }) as ConversationRecord
+const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => conv(`c${from + i}`))
+
+let sdk: FakeImSdk
+beforeEach(async () => {
+  await resetStores()
+  sdk = createFakeImSdk()
+  setIMSDK(sdk)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+
+describe('conversation pages', () => {
+  it('replaces with a full first page, then loads more from the current length until a short page', async () => {
+    const store = getConversationStore()
+    sdk.answer('getConversationListSplit', ({ offset }: { offset: number }) => (offset === 0 ? page(0, 20) : []))
+    expect(await store.getConversationListFromReq()).toBe(true)
+    expect(store.conversationList).toHaveLength(20)
+
+    // An event merged one more conversation in: the next page starts after it.
+    store.updateConversationList([conv('merged'), ...store.conversationList])
+    expect(await store.getConversationListFromReq(true)).toBe(false)
+    expect(sdk.getConversationListSplit).toHaveBeenLastCalledWith({ offset: 21, count: 20 })
+    expect(store.conversationList).toHaveLength(21)
+  })
+
+  it('appends pages as given (no sorting, duplicates kept) and keeps the list on failure', async () => {
+    const store = getConversationStore()
+    store.updateConversationList([conv('a')])
+    sdk.answer('getConversationListSplit', [conv('a'), conv('b')])
+    expect(await store.getConversationListFromReq(true)).toBe(false)
+    expect(store.conversationList.map((c) => c.conversationID)).toEqual(['a', 'a', 'b'])
+
+    sdk.fail('getConversationListSplit', { errCode: 1, errMsg: 'x' })
+    expect(await store.getConversationListFromReq()).toBe(false)
+    expect(store.conversationList).toHaveLength(3)
+  })
+
+  it('passes an unread-count failure on and keeps the count', async () => {
+    const store = getConversationStore()
+    sdk.answer('getTotalUnreadMsgCount', 4)
+    await store.getUnReadCountFromReq()
+    expect(store.unReadCount).toBe(4)
+    sdk.fail('getTotalUnreadMsgCount', { errCode: 1 })
+    await expect(store.getUnReadCountFromReq()).rejects.toEqual({ errCode: 1 })
+    expect(store.unReadCount).toBe(4)
+  })
+})
+
+describe('open group and own member record', () => {
+  it('takes a joined group from the contact store without asking the core', async () => {
+    getContactStore().pushNewGroup({ groupID: 'g1', groupName: 'Joined' } as GroupRecord)
+    const store = getConversationStore()
+    store.updateCurrentConversation({ conversationID: 'sg_g1', groupID: 'g1' })
+    await store.getCurrentGroupInfoFromReq()
+    expect(store.currentGroupInfo.groupName).toBe('Joined')
+    expect(sdk.getSpecifiedGroupsInfo).not.toHaveBeenCalled()
+  })
+
+  it('asks the core for other groups, an empty answer giving an empty record, a failure changing nothing', async () => {
+    const store = getConversationStore()
+    sdk.answer('getSpecifiedGroupsInfo', [{ groupID: 'g2', groupName: 'Far' }])
+    await store.getCurrentGroupInfoFromReq('g2')
+    expect(store.currentGroupInfo.groupName).toBe('Far')
+    sdk.fail('getSpecifiedGroupsInfo', { errCode: 1 })
+    await store.getCurrentGroupInfoFromReq('g3')
+    expect(store.currentGroupInfo.groupName).toBe('Far')
+    sdk.answer('getSpecifiedGroupsInfo', [])
+    await store.getCurrentGroupInfoFromReq('g4')
+    expect(store.currentGroupInfo).toEqual({})
+  })
+
+  it('asks for the own member record of the open group', async () => {
+    getUserStore().updateSelfInfo({ userID: 'me' })
+    const store = getConversationStore()
+    store.updateCurrentConversation({ conversationID: 'sg_g1', groupID: 'g1' })
+    sdk.answer('getSpecifiedGroupMembersInfo', [{ groupID: 'g1', userID: 'me', roleLevel: 60 }])
+    await store.getCurrentMemberInGroupFromReq()
+    expect(sdk.getSpecifiedGroupMembersInfo).toHaveBeenCalledWith({ groupID: 'g1', userIDList: ['me'] })
+    expect(store.currentMemberInGroup?.roleLevel).toBe(60)
+    store.updateCurrentMemberInGroup()
+    expect(store.currentMemberInGroup).toBeUndefined()
+  })
+
+  it('stores copies and clears everything back to the start', () => {
+    const store = getConversationStore()
+    const record = { conversationID: 'si_a_b', userID: 'b' }
+    store.updateCurrentConversation(record)
+    record.userID = 'changed'
+    expect(store.currentConversation.userID).toBe('b')
+    store.updateConversationList([conv('x'), conv('y'), conv('x')])
+    store.removeConversation('x')
+    expect(store.conversationList.map((c) => c.conversationID)).toEqual(['y'])
+    store.updateUnReadCount(3)
+    store.clearConversationStore()
+    expect([store.conversationList, store.currentConversation, store.unReadCount]).toEqual([[], {}, 0])
+  })
+})

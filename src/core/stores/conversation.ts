@@ -1,0 +1,134 @@
+// The conversation list, the open conversation with its group and own member record,
+// and the unread total. Lists are replaced whole, so they live in shallow refs: a
+// thousand records are never walked by deep reactivity.
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import type { ConversationRecord, GroupMemberRecord, GroupRecord } from '@/sdk'
+import { pinia } from './pinia'
+import { getIMSDK } from './imsdk'
+import { getContactStore } from './contact'
+import { getUserStore } from './user'
+
+/** A conversation record, or the empty record when none is open. */
+export type OpenConversation = Partial<ConversationRecord>
+export type OpenGroup = Partial<GroupRecord>
+export type OwnMemberRecord = Partial<GroupMemberRecord>
+
+export const CONVERSATION_PAGE_SIZE = 20
+
+export const useConversationStore = defineStore('conversation', () => {
+  const conversationList = shallowRef<ConversationRecord[]>([])
+  const currentConversation = ref<OpenConversation>({})
+  const unReadCount = ref(0)
+  const currentGroupInfo = ref<OpenGroup>({})
+  const currentMemberInGroup = ref<OwnMemberRecord | undefined>({})
+
+  const storeConversationList = computed(() => conversationList.value)
+  const storeCurrentConversation = computed(() => currentConversation.value)
+  const storeUnReadCount = computed(() => unReadCount.value)
+  const storeCurrentGroupInfo = computed(() => currentGroupInfo.value)
+  const storeCurrentMemberInGroup = computed(() => currentMemberInGroup.value)
+
+  /** Answers whether the page was full, so the list knows whether to ask for more. */
+  async function getConversationListFromReq(loadMore = false): Promise<boolean> {
+    try {
+      const offset = loadMore ? conversationList.value.length : 0
+      const { data } = await getIMSDK().getConversationListSplit({ offset, count: CONVERSATION_PAGE_SIZE })
+      const page = Array.isArray(data) ? data : []
+      conversationList.value = loadMore ? [...conversationList.value, ...page] : [...page]
+      return page.length === CONVERSATION_PAGE_SIZE
+    } catch (error) {
+      console.error('getConversationListFromReq failed:', error)
+      return false
+    }
+  }
+
+  async function getUnReadCountFromReq(): Promise<void> {
+    const { data } = await getIMSDK().getTotalUnreadMsgCount()
+    unReadCount.value = data
+  }
+
+  function updateUnReadCount(value: number): void {
+    unReadCount.value = value
+  }
+
+  async function getCurrentGroupInfoFromReq(groupID: string = currentConversation.value.groupID ?? ''): Promise<void> {
+    const joined = getContactStore().groupList.find((group) => group.groupID === groupID)
+    if (joined) {
+      currentGroupInfo.value = { ...joined }
+      return
+    }
+    try {
+      const { data } = await getIMSDK().getSpecifiedGroupsInfo([groupID])
+      currentGroupInfo.value = { ...((Array.isArray(data) && data[0]) || {}) }
+    } catch (error) {
+      console.error('getCurrentGroupInfoFromReq failed:', error)
+    }
+  }
+
+  function updateCurrentGroupInfo(group: OpenGroup): void {
+    currentGroupInfo.value = { ...group }
+  }
+
+  async function getCurrentMemberInGroupFromReq(groupID: string = currentConversation.value.groupID ?? ''): Promise<void> {
+    try {
+      const userID = getUserStore().selfInfo.userID ?? ''
+      const { data } = await getIMSDK().getSpecifiedGroupMembersInfo({ groupID, userIDList: [userID] })
+      currentMemberInGroup.value = { ...((Array.isArray(data) && data[0]) || {}) }
+    } catch (error) {
+      console.error('getCurrentMemberInGroupFromReq failed:', error)
+    }
+  }
+
+  function updateCurrentMemberInGroup(member?: OwnMemberRecord): void {
+    currentMemberInGroup.value = member
+  }
+
+  function updateCurrentConversation(conversation: OpenConversation): void {
+    currentConversation.value = { ...conversation }
+  }
+
+  function updateConversationList(list: ConversationRecord[]): void {
+    conversationList.value = [...list]
+  }
+
+  function removeConversation(conversationID: string): void {
+    conversationList.value = conversationList.value.filter((item) => item.conversationID !== conversationID)
+  }
+
+  function clearConversationStore(): void {
+    conversationList.value = []
+    currentConversation.value = {}
+    unReadCount.value = 0
+    currentGroupInfo.value = {}
+    currentMemberInGroup.value = {}
+  }
+
+  return {
+    conversationList,
+    currentConversation,
+    unReadCount,
+    currentGroupInfo,
+    currentMemberInGroup,
+    storeConversationList,
+    storeCurrentConversation,
+    storeUnReadCount,
+    storeCurrentGroupInfo,
+    storeCurrentMemberInGroup,
+    getConversationListFromReq,
+    getUnReadCountFromReq,
+    updateUnReadCount,
+    getCurrentGroupInfoFromReq,
+    updateCurrentGroupInfo,
+    getCurrentMemberInGroupFromReq,
+    updateCurrentMemberInGroup,
+    updateCurrentConversation,
+    updateConversationList,
+    removeConversation,
+    clearConversationStore,
+  }
+})
+
+export type ConversationStore = ReturnType<typeof useConversationStore>
+
+export const getConversationStore = (): ConversationStore => useConversationStore(pinia)

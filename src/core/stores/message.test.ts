@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MessageRecord } from '@/sdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
+import { setIMSDK } from './imsdk'
+import { getMessageStore } from './message'
+import { getConversationStore } from './conversation'
+
+vi.mock('../resultToast', () => ({ showResultToast: vi.fn() }))
+import { showResultToast } from '../resultToast'
+
+const msg = (id: string, extra: Partial<MessageRecord> = {}): MessageRecord =>
+  ({ clientMsgID: id, sendID: 'u1', contentType: 101, ...extra }) as MessageRecord
+const custom = (id: string, data?: string) => msg(id, { contentType: 110, customElem: data === undefined ? undefined : { data, description: '', extension: '' } })
+const ids = (list: { clientMsgID: string }[]) => list.map((m) => m.clientMsgID)
+
+let sdk: FakeImSdk
+beforeEach(async () => {
+  await resetStores()
+  sdk = createFakeImSdk()
+  setIMSDK(sdk)
+  getConversationStore().updateCurrentConversation({ conversationID: 'c1' })
+})
+
+const history = (start: string) => ({ conversationID: 'c1', count: 20, startClientMsgID: start, viewType: 0 })
+
+describe('history pages', () => {
+  it('replaces with the newest page, puts older pages in front, and ends on an empty page', async () => {
+    const store = getMessageStore()
+    sdk.answer('getAdvancedHistoryMessageList', ({ startClientMsgID }: { startClientMsgID: string }) => ({
+      messageList: startClientMsgID === '' ? [msg('m8'), msg('m9')] : startClientMsgID === 'm8' ? [msg('m1'), msg('m2'), msg('m3'), msg('m4'), msg('m5'), msg('m6'), msg('m7')] : [],
+    }))
+    store.pushNewMessage(msg('stale'))
+    expect(await store.getHistoryMessageListFromReq(history(''))).toEqual({ messageIDList: ['m8', 'm9'] })
+    expect(ids(store.historyMessageList)).toEqual(['m8', 'm9'])
+    await store.getHistoryMessageListFromReq(history('m8'))
+    expect(ids(store.historyMessageList)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9'])
+    expect(store.storeHistoryMessageHasMore).toBe(true)
+    expect(await store.getHistoryMessageListFromReq(history('m1'))).toEqual({ messageIDList: [] })
+    expect(store.storeHistoryMessageHasMore).toBe(false)
+    store.resetHistoryMessageList()
+    expect([store.historyMessageList, store.hasMore]).toEqual([[], true])
+  })
+
+  it('on failure shows the fixed toast, ends paging and keeps the list', async () => {
+    const store = getMessageStore()
+    store.pushNewMessage(msg('kept'))
+    const failure = { errCode: 10002, errMsg: 'no record' }
+    sdk.fail('getAdvancedHistoryMessageList', failure)
+    expect(await store.getHistoryMessageListFromReq(history('kept'))).toEqual({ messageIDList: [] })
+    expect(showResultToast).toHaveBeenCalledWith({ message: 'Get history message failed', error: failure })
+    expect(store.hasMore).toBe(false)
+    expect(ids(store.historyMessageList)).toEqual(['kept'])
+  })
+
+  it.each([
+    ['another conversation was opened', () => getConversationStore().updateCurrentConversation({ conversationID: 'c2' })],
+    ['the list was reset for a new chat', () => getMessageStore().resetHistoryMessageList()],
+  ])('drops a page that arrives after %s', async (_name, interfere) => {
+    const store = getMessageStore()
+    let release!: (v: unknown) => void
+    sdk.answer('getAdvancedHistoryMessageList', () => new Promise((r) => (release = r)))
+    const pending = store.getHistoryMessageListFromReq(history(''))
+    await Promise.resolve()
+    interfere()
+    store.pushNewMessage(msg('other-chat'))
+    release({ messageList: [msg('old-chat')] })
+    expect(await pending).toEqual({ messageIDList: [] })
+    expect(ids(store.historyMessageList)).toEqual(['other-chat'])
+    expect(store.hasMore).toBe(true)
+  })
+})
+
+describe('shown list and record edits', () => {
+  it('leaves out revoke records and pin notices, keeps custom messages with bad or other data', () => {
+    const store = getMessageStore()
+    for (const m of [
+      msg('text'),
+      msg('revoked', { contentType: 2101 }),
+      custom('pin', JSON.stringify({ customType: 300, action: 'pin', groupID: 'g', timestamp: 1 })),
+      custom('bad', 'not json'),
+      custom('absent'),
+      custom('call', JSON.stringify({ customType: 200, data: {} })),
+    ])
+      store.pushNewMessage(m)
+    expect(ids(store.storeHistoryMessageList)).toEqual(['text', 'bad', 'absent', 'call'])
+    store.updateOneMessage({ clientMsgID: 'text', contentType: 2101 })
+    expect(ids(store.storeHistoryMessageList)).toEqual(['bad', 'absent', 'call'])
+    expect(ids(store.historyMessageList)).toHaveLength(6)
+  })
+
+  it('edits only the matching records and ignores unknown IDs', () => {
+    const store = getMessageStore()
+    store.pushNewMessage(msg('a', { sendID: 'peer' }))
+    store.pushNewMessage(msg('b', { sendID: 'me' }))
+    store.pushNewMessage(msg('c', { sendID: 'peer' }))
+    const before = store.historyMessageList
+    store.updateMessageReadStatus('missing', true)
+    store.updateMessageReadCount('missing', 3)
+    store.updateOneMessage({ clientMsgID: 'missing', status: 3 })
+    expect(store.historyMessageList).toBe(before)
+
+    store.updateMessageNicknameAndFaceUrl({ sendID: 'peer', senderNickname: 'Pat', senderFaceUrl: 'p.png' })
+    store.updateMessageProgress('b', 40)
+    store.updateMessageReadStatus('b', true)
+    store.updateMessageReadCount('c', 2)
+    const [a, b, c] = store.historyMessageList
+    expect([a!.senderNickname, b!.senderNickname, c!.senderNickname]).toEqual(['Pat', undefined, 'Pat'])
+    expect([b!.uploadProgress, b!.isRead, c!.readCount]).toEqual([40, true, 2])
+    store.deleteOneMessage({ clientMsgID: 'b' })
+    expect(ids(store.historyMessageList)).toEqual(['a', 'c'])
+  })
+})

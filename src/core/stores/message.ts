@@ -1,0 +1,136 @@
+// The loaded messages of the open chat, oldest first. Records are replaced, never edited
+// in place, so the list sits in a shallow ref and a chat of thousands of messages costs
+// one array copy per change instead of deep proxies.
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { MessageContentType, type GetAdvancedHistoryParams, type MessageRecord } from '@/sdk'
+import { showResultToast } from '../resultToast'
+import { pinia } from './pinia'
+import { getIMSDK } from './imsdk'
+import { isPinNotice } from './customData'
+import { getConversationStore } from './conversation'
+
+/** A message as the chat list holds it, with the fields only this client adds. */
+export interface ChatMessage extends MessageRecord {
+  isAppend?: boolean
+  uploadProgress?: number
+  readCount?: number
+  jump?: boolean
+}
+
+export interface SenderProfile {
+  sendID: string
+  senderNickname: string
+  senderFaceUrl: string
+}
+
+// Whether a record is left out of the shown list; records are immutable here, so the
+// answer for one object never changes and its custom data is parsed once.
+const hiddenCache = new WeakMap<object, boolean>()
+
+function isHidden(message: ChatMessage): boolean {
+  let hidden = hiddenCache.get(message)
+  if (hidden === undefined) {
+    hidden = message.contentType === MessageContentType.RevokeMessage || isPinNotice(message)
+    hiddenCache.set(message, hidden)
+  }
+  return hidden
+}
+
+export const useMessageStore = defineStore('message', () => {
+  const historyMessageList = shallowRef<ChatMessage[]>([])
+  const hasMore = ref(true)
+  // Bumped by every reset: a page asked for before it belongs to a list that is gone.
+  let listGeneration = 0
+
+  const storeHistoryMessageList = computed(() => historyMessageList.value.filter((message) => !isHidden(message)))
+  const storeHistoryMessageHasMore = computed(() => hasMore.value)
+
+  function replaceWhere(match: (message: ChatMessage) => boolean, change: (message: ChatMessage) => ChatMessage, all = false): void {
+    const list = historyMessageList.value
+    let next: ChatMessage[] | undefined
+    for (let i = 0; i < list.length; i++) {
+      if (!match(list[i]!)) continue
+      next ??= [...list]
+      next[i] = change(list[i]!)
+      if (!all) break
+    }
+    if (next) historyMessageList.value = next
+  }
+
+  async function getHistoryMessageListFromReq(params: GetAdvancedHistoryParams): Promise<{ messageIDList: string[] }> {
+    const openedID = getConversationStore().currentConversation.conversationID
+    const generation = listGeneration
+    try {
+      const { data } = await getIMSDK().getAdvancedHistoryMessageList(params)
+      // The chat was left or reset meanwhile: this page would mix two conversations.
+      if (generation !== listGeneration || openedID !== getConversationStore().currentConversation.conversationID) {
+        return { messageIDList: [] }
+      }
+      const page: ChatMessage[] = Array.isArray(data?.messageList) ? data.messageList : []
+      historyMessageList.value = params.startClientMsgID ? [...page, ...historyMessageList.value] : [...page]
+      hasMore.value = page.length > 0
+      return { messageIDList: page.map((message) => message.clientMsgID) }
+    } catch (error) {
+      showResultToast({ message: 'Get history message failed', error })
+      hasMore.value = false
+      return { messageIDList: [] }
+    }
+  }
+
+  function pushNewMessage(message: ChatMessage): void {
+    historyMessageList.value = [...historyMessageList.value, message]
+  }
+
+  function updateOneMessage(partial: Partial<ChatMessage> & { clientMsgID: string }): void {
+    replaceWhere((m) => m.clientMsgID === partial.clientMsgID, (m) => ({ ...m, ...partial }))
+  }
+
+  function resetHistoryMessageList(): void {
+    listGeneration++
+    historyMessageList.value = []
+    hasMore.value = true
+  }
+
+  function updateMessageNicknameAndFaceUrl({ sendID, senderFaceUrl, senderNickname }: SenderProfile): void {
+    replaceWhere((m) => m.sendID === sendID, (m) => ({ ...m, senderFaceUrl, senderNickname }), true)
+  }
+
+  function deleteOneMessage(message: Pick<MessageRecord, 'clientMsgID'>): void {
+    const list = historyMessageList.value
+    const next = list.filter((m) => m.clientMsgID !== message.clientMsgID)
+    if (next.length !== list.length) historyMessageList.value = next
+  }
+
+  function updateMessageProgress(clientMsgID: string, uploadProgress: number): void {
+    replaceWhere((m) => m.clientMsgID === clientMsgID, (m) => ({ ...m, uploadProgress }))
+  }
+
+  function updateMessageReadStatus(clientMsgID: string, isRead: boolean): void {
+    replaceWhere((m) => m.clientMsgID === clientMsgID, (m) => ({ ...m, isRead }))
+  }
+
+  function updateMessageReadCount(clientMsgID: string, readCount: number): void {
+    replaceWhere((m) => m.clientMsgID === clientMsgID, (m) => ({ ...m, readCount }))
+  }
+
+  return {
+    historyMessageList,
+    hasMore,
+    storeHistoryMessageList,
+    storeHistoryMessageHasMore,
+    getHistoryMessageListFromReq,
+    pushNewMessage,
+    updateOneMessage,
+    resetHistoryMessageList,
+    updateMessageNicknameAndFaceUrl,
+    deleteOneMessage,
+    updateMessageProgress,
+    updateMessageReadStatus,
+    updateMessageReadCount,
+  }
+})
+
+export type MessageStore = ReturnType<typeof useMessageStore>
+
+export const getMessageStore = (): MessageStore => useMessageStore(pinia)

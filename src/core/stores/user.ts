@@ -1,0 +1,80 @@
+// The own profile (core self record with the business profile over it), the state of
+// the server synchronisation, and the sign-out.
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import type { UserRecord } from '@/sdk'
+import { findUsersFull, type FullUserInfo } from '../api/user'
+import { appTranslator } from '../locale/appTranslator'
+import { showResultToast } from '../resultToast'
+import { clearSession } from '../storage'
+import { dropEmptyFields } from '../utils'
+import { pinia } from './pinia'
+import { getIMSDK } from './imsdk'
+import { getConversationStore } from './conversation'
+import { getContactStore } from './contact'
+
+export type SelfInfo = Partial<UserRecord> & Partial<FullUserInfo>
+
+export const useUserStore = defineStore('user', () => {
+  const selfInfo = ref<SelfInfo>({})
+  const isSyncing = ref(false)
+  const reinstall = ref(false)
+  const progress = ref(0)
+
+  const storeSelfInfo = computed(() => selfInfo.value)
+  const storeIsSyncing = computed(() => isSyncing.value)
+  const storeReinstall = computed(() => reinstall.value)
+  const storeProgress = computed(() => progress.value)
+
+  async function getSelfInfoFromReq(): Promise<void> {
+    try {
+      const { data: self } = await getIMSDK().getSelfUserInfo()
+      const answer = await findUsersFull(self.userID)
+      const business: Record<string, unknown> = { ...(answer.data.users[0] ?? {}) }
+      dropEmptyFields(business)
+      selfInfo.value = { ...self, ...business }
+    } catch (error) {
+      showResultToast({ message: appTranslator.t('messageTip.getUserInfoFailed'), error })
+      userLogout().catch((e) => console.error('userLogout failed:', e))
+    }
+  }
+
+  function updateSelfInfo(partial: SelfInfo): void {
+    selfInfo.value = { ...selfInfo.value, ...partial }
+  }
+
+  /** Signs out; the keys and stores are cleared even when the core logout fails. */
+  async function userLogout(skipCoreLogout = false): Promise<void> {
+    let failure: { error: unknown } | undefined
+    if (!skipCoreLogout) {
+      try {
+        await getIMSDK().logout()
+      } catch (error) {
+        failure = { error }
+      }
+    }
+    clearSession()
+    selfInfo.value = {}
+    getConversationStore().clearConversationStore()
+    getContactStore().clearContactStore()
+    if (failure) throw failure.error
+  }
+
+  return {
+    selfInfo,
+    isSyncing,
+    reinstall,
+    progress,
+    storeSelfInfo,
+    storeIsSyncing,
+    storeReinstall,
+    storeProgress,
+    getSelfInfoFromReq,
+    updateSelfInfo,
+    userLogout,
+  }
+})
+
+export type UserStore = ReturnType<typeof useUserStore>
+
+export const getUserStore = (): UserStore => useUserStore(pinia)
