@@ -12,6 +12,8 @@ const fixedEntries = [
   ['src/sdk/db/worker-entry.ts', 'db-worker.js', 'es'],
   ['src/sdk/db/worker-entry.ts', 'db-worker.classic.js', 'iife'],
   ['src/core/sw/entry.ts', 'sw.js', 'iife'],
+  // The development stand-in for the messaging core: its runtime support script.
+  ['dev/core/runtime.ts', 'tarvik-runtime.js', 'iife'],
 ]
 
 await build({ root, configFile: `${root}/vite.config.ts`, ...quiet })
@@ -46,6 +48,10 @@ for (const [entry, fileName, format] of fixedEntries) {
 
 // The SQLite engine the database thread loads from "/sql-wasm.wasm".
 copyFileSync(`${root}/node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm`, `${root}/dist/sql-wasm.wasm`)
+
+// The development core module, written byte by byte (no toolchain).
+const { coreModuleBytes } = await import('../dev/core/wasm.mjs')
+writeFileSync(`${root}/dist/tarvik.wasm`, coreModuleBytes())
 
 writeFileSync(`${root}/dist/.build-stamp`, new Date().toISOString() + '\n')
 console.log('built dist/')

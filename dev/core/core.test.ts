@@ -1,0 +1,302 @@
+// The core against the real local-store operations (in-memory engine, wired as the bridge's
+// globals) and an in-process development server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { createDevServer, type DevServer } from '../server/app'
+import { usersService, createUser, issueSession, expireTokens } from '../server/services/users'
+import { imService } from '../server/services/imService'
+import { DB_FUNCTION_ALIASES, DB_FUNCTION_NAMES } from '../../src/sdk/dbBridge'
+import { installCore } from './core'
+import { coreModuleBytes } from './wasm.mjs'
+
+let dev: DevServer
+let base: string
+
+beforeAll(async () => {
+  dev = createDevServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', distDir: '/nonexistent', testControl: true, coi: false, log: () => {} }, [usersService, imService])
+  base = await dev.listen()
+})
+afterAll(() => dev.close())
+beforeEach(async () => {
+  await fetch(new URL('/__test/reset', base), { method: 'POST' })
+})
+
+const control = (path: string, body: unknown) =>
+  fetch(new URL(`/__test/${path}`, base), { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
+
+/** A fresh copy of the database thread's modules, with its own engine and file map. */
+async function storeScope(): Promise<Record<string, any>> {
+  vi.resetModules()
+  const testing = await import('../../src/sdk/db/testing')
+  await import('../../src/sdk/db/ops/index')
+  const { operations } = await import('../../src/sdk/db/LocalDbWorker')
+  await testing.resetWorkerState()
+  const scope: Record<string, any> = {}
+  for (const name of DB_FUNCTION_NAMES) {
+    const op = DB_FUNCTION_ALIASES[name] ?? name
+    scope[name] = async (...args: unknown[]) => {
+      const handler = operations.get(op)
+      if (!handler) throw { code: -32601, message: 'Method not found' }
+      const r = await handler(...args)
+      return name === 'wasmRead' ? r : JSON.stringify(r)
+    }
+  }
+  return scope
+}
+
+interface Page {
+  scope: Record<string, any>
+  events: Array<{ event: string; data: any; errCode?: number }>
+  call(name: string, ...args: unknown[]): Promise<any>
+  named(event: string): any[]
+}
+
+async function page(scope?: Record<string, any>): Promise<Page> {
+  const s = scope ?? (await storeScope())
+  installCore(s, { WebSocket: WebSocket as any, fetch })
+  const events: Page['events'] = []
+  s.commonEventFunc((text: string) => {
+    const e = JSON.parse(text)
+    events.push({ ...e, data: e.data === '' ? '' : JSON.parse(e.data) })
+  })
+  const api = new URL('/api', base).href
+  const ws = new URL('/msg_gateway', base.replace('http', 'ws')).href
+  s.initSDK('op', JSON.stringify({ platformID: 5, apiAddr: api, wsAddr: ws, dataDir: './', logLevel: 5, isLogStandardOutput: false, logFilePath: './', isExternalExtensions: false }))
+  // As the client does: JSON text is parsed, anything else passes.
+  const parse = (v: unknown) => {
+    try {
+      return typeof v === 'string' ? JSON.parse(v) : v
+    } catch {
+      return v
+    }
+  }
+  return {
+    scope: s,
+    events,
+    call: async (name, ...args) => {
+      const r = await s[name]('op', ...args)
+      return Array.isArray(r) ? parse(r[0]) : parse(r)
+    },
+    named: (event) => events.filter((e) => e.event === event).map((e) => e.data),
+  }
+}
+
+function person(name: string) {
+  const u = createUser(dev.db, { nickname: name })
+  return { userID: u.user_id, ...issueSession(dev.db, u.user_id, 5) }
+}
+
+async function signedIn(u: { userID: string; imToken: string }, scope?: Record<string, any>) {
+  const p = await page(scope)
+  await p.call('login', u.userID, u.imToken)
+  await until(() => p.named('OnSyncServerFinish').length > 0)
+  return p
+}
+
+async function until(fn: () => boolean | Promise<boolean>, ms = 5000) {
+  const end = Date.now() + ms
+  while (!(await fn())) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 15))
+  }
+}
+
+const sent = async (p: Page, recvID: string, text: string, groupID = '') => {
+  const m = await p.call('createTextMessage', text)
+  return p.call('sendMessage', JSON.stringify(m), recvID, groupID, '{}', false)
+}
+
+describe('the core module', () => {
+  it('is a real module whose run calls env.start once', async () => {
+    let started = 0
+    const { instance } = await WebAssembly.instantiate(coreModuleBytes(), { env: { start: () => started++ } })
+    ;(instance.exports.run as () => void)()
+    expect(started).toBe(1)
+  })
+})
+
+describe('sign-in', () => {
+  it('reports connection and a first full sync in order, and a second sign-in on the same store is no reinstall', async () => {
+    const ann = person('Ann')
+    const p = await signedIn(ann)
+    const order = p.events.map((e) => e.event).filter((e) => e !== 'OnSyncServerProgress')
+    expect(order.slice(0, 4)).toEqual(['OnConnecting', 'OnConnectSuccess', 'OnSyncServerStart', 'OnSyncServerFinish'])
+    expect(p.named('OnSyncServerStart')).toEqual([true])
+    const progress = p.named('OnSyncServerProgress')
+    expect(progress.at(-1)).toBe(100)
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress)
+    expect(await p.call('getLoginStatus')).toBe(3)
+    expect(await p.call('getSelfUserInfo')).toMatchObject({ userID: ann.userID, nickname: 'Ann' })
+
+    await p.call('logout')
+    p.events.length = 0
+    await p.call('login', ann.userID, ann.imToken)
+    await until(() => p.named('OnSyncServerFinish').length > 0)
+    expect(p.named('OnSyncServerStart')).toEqual([false])
+  })
+
+  it('reports an expired token as a connection failure with 705', async () => {
+    const ann = person('Ann')
+    expireTokens(dev.db, ann.userID, 'im')
+    const p = await page()
+    await expect(p.call('login', ann.userID, ann.imToken)).rejects.toMatchObject({ errCode: 705 })
+    expect(p.events.find((e) => e.event === 'OnConnectFailed')).toMatchObject({ errCode: 705 })
+    expect(p.named('OnConnectSuccess')).toEqual([])
+  })
+
+  it('signs the first page out when the same user signs in on the same platform elsewhere', async () => {
+    const ann = person('Ann')
+    const first = await signedIn(ann)
+    await signedIn({ userID: ann.userID, imToken: issueSession(dev.db, ann.userID, 5).imToken })
+    await until(() => first.named('OnKickedOffline').length === 1)
+    expect(await first.call('getLoginStatus')).toBe(1)
+  })
+
+  it('rejects what it does not serve with 90001', async () => {
+    const p = await page()
+    await expect(p.scope.signalingInvite('op', '{}')).rejects.toEqual({ errCode: 90001, errMsg: 'not supported by the development core: signalingInvite' })
+  })
+})
+
+describe('messages between two people', () => {
+  it('delivers a text once, with unread 1, from the receiver store, and not back to the sender', async () => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    // A backlog before Bob signs in comes through the sync, not as new messages.
+    await control('messages', { sendID: ann.userID, recvID: bob.userID, count: 2 })
+    const a = await signedIn(ann)
+    const b = await signedIn(bob)
+    expect(b.named('OnRecvNewMessages')).toEqual([])
+    b.events.length = 0
+    const m = await sent(a, bob.userID, 'hello Bob')
+    expect(m).toMatchObject({ status: 2, seq: 3, sendID: ann.userID, recvID: bob.userID, textElem: { content: 'hello Bob' } })
+    await until(() => b.named('OnTotalUnreadMessageCountChanged').length > 0)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(b.named('OnRecvNewMessages')).toEqual([[expect.objectContaining({ clientMsgID: m.clientMsgID, senderFaceUrl: '', textElem: { content: 'hello Bob' } })]])
+    expect(b.named('OnConversationChanged')).toHaveLength(1)
+    expect(b.named('OnTotalUnreadMessageCountChanged')).toEqual([3])
+    expect(a.named('OnRecvNewMessages')).toEqual([])
+
+    const conversationID = await b.call('getConversationIDBySessionType', ann.userID, 1)
+    const history = await b.call('getAdvancedHistoryMessageList', JSON.stringify({ conversationID, count: 20, startClientMsgID: '', viewType: 0 }))
+    expect(history.messageList.map((x: any) => x.textElem.content)).toEqual(['message 1', 'message 2', 'hello Bob'])
+    const row = JSON.parse(await b.scope.getMessage(conversationID, m.clientMsgID))
+    expect(JSON.parse(row.data)).toMatchObject({ senderFaceURL: '', seq: 3, isRead: false })
+
+    await b.call('markConversationMessageAsRead', conversationID)
+    expect(await b.call('getTotalUnreadMsgCount')).toBe(0)
+    await until(() => a.named('OnRecvC2CReadReceipt').length === 1)
+    expect(a.named('OnRecvC2CReadReceipt')[0][0].msgIDList).toContain(m.clientMsgID)
+  })
+
+  it('opens a new conversation once for its first message and shows it in both lists', async () => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    const a = await signedIn(ann)
+    const b = await signedIn(bob)
+    await sent(a, bob.userID, 'first')
+    await until(() => b.named('OnNewConversation').length === 1)
+    expect(b.named('OnNewConversation')[0][0]).toMatchObject({ userID: ann.userID, showName: 'Ann', unreadCount: 1 })
+    expect((await a.call('getAllConversationList'))[0]).toMatchObject({ userID: bob.userID, showName: 'Bob', unreadCount: 0 })
+  })
+
+  it('sends a picture through the file map and the upload, and a revoke reaches the peer', async () => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    const a = await signedIn(ann)
+    const b = await signedIn(bob)
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3])
+    await a.scope.fileMapSet('k1/p.png', new Blob([bytes], { type: 'image/png' }))
+    const pic = { uuid: 'k1/p.png', type: 'image/png', size: bytes.length, width: 1, height: 1, url: '' }
+    const draft = await a.call('createImageMessageByURL', '', JSON.stringify(pic), JSON.stringify({ ...pic }), JSON.stringify({ ...pic }))
+    const m = await a.call('sendMessage', JSON.stringify(draft), bob.userID, '', '{}', false)
+    const url = m.pictureElem.sourcePicture.url
+    expect(url).toMatch(/\/object\//)
+    const got = await fetch(url)
+    expect(got.headers.get('content-type')).toBe('image/png')
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes)
+    await until(() => b.named('OnRecvNewMessages').length === 1)
+    expect(b.named('OnRecvNewMessages')[0][0].pictureElem.sourcePicture.url).toBe(url)
+
+    const conversationID = await a.call('getConversationIDBySessionType', bob.userID, 1)
+    await a.call('revokeMessage', conversationID, m.clientMsgID)
+    await until(() => b.named('OnNewRecvMessageRevoked').length === 1)
+    expect(b.named('OnNewRecvMessageRevoked')[0]).toMatchObject({ clientMsgID: m.clientMsgID, revokerID: ann.userID })
+    const row = JSON.parse(JSON.parse(await b.scope.getMessage(conversationID, m.clientMsgID)).data)
+    expect(row.contentType).toBe(2101)
+    expect(await b.call('getTotalUnreadMsgCount')).toBe(0)
+    expect(a.named('OnNewRecvMessageRevoked')).toEqual([])
+  })
+
+  it('reconnects after a drop: a send made meanwhile goes out, and what arrived meanwhile syncs in', async () => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    const a = await signedIn(ann)
+    const b = await signedIn(bob)
+    await control('gateway_drop', { userID: ann.userID })
+    const pending = sent(a, bob.userID, 'while down')
+    await sent(b, ann.userID, 'to Ann while she was away')
+    expect(await pending).toMatchObject({ status: 2 })
+    await until(() => a.named('OnSyncServerFinish').length === 2)
+    const conversationID = await a.call('getConversationIDBySessionType', bob.userID, 1)
+    const history = await a.call('getAdvancedHistoryMessageList', JSON.stringify({ conversationID, count: 20, startClientMsgID: '', viewType: 0 }))
+    expect(history.messageList.map((x: any) => x.textElem.content).sort()).toEqual(['to Ann while she was away', 'while down'])
+    await until(() => b.named('OnRecvNewMessages').length === 1)
+  })
+
+  it('marks a send that the server refuses as failed in the store', async () => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    const a = await signedIn(ann)
+    await control('gateway_fault', { op: 'sendMessage', errCode: 1234, errMsg: 'refused' })
+    await expect(sent(a, bob.userID, 'x')).rejects.toEqual({ errCode: 1234, errMsg: 'refused' })
+    const conversationID = await a.call('getConversationIDBySessionType', bob.userID, 1)
+    const history = await a.call('getAdvancedHistoryMessageList', JSON.stringify({ conversationID, count: 20, startClientMsgID: '', viewType: 0 }))
+    expect(history.messageList.map((x: any) => x.status)).toEqual([3])
+  })
+})
+
+describe('groups and contacts through the core', () => {
+  // Each row: who acts, the core call, its arguments, and whether the server lets it through.
+  const rows: Array<[string, string, string, (ids: Record<string, string>, g: string) => unknown[], boolean]> = [
+    ['a member kicks a member', 'N', 'kickGroupMember', (u, g) => [g, '', JSON.stringify([u.M])], false],
+    ['the owner kicks a member', 'O', 'kickGroupMember', (u, g) => [g, '', JSON.stringify([u.M])], true],
+    ['an admin mutes the owner', 'A', 'changeGroupMemberMute', (u, g) => [g, u.O, 60], false],
+    ['an admin mutes a member', 'A', 'changeGroupMemberMute', (u, g) => [g, u.M, 60], true],
+    ['an admin dismisses', 'A', 'dismissGroup', (_, g) => [g], false],
+    ['the owner quits', 'O', 'quitGroup', (_, g) => [g], false],
+    ['a member quits', 'M', 'quitGroup', (_, g) => [g], true],
+    ['an admin changes a role', 'A', 'setGroupMemberInfo', (u, g) => [JSON.stringify({ groupID: g, userID: u.M, roleLevel: 60 })], false],
+  ]
+
+  it.each(rows)('%s', async (_, actor, fn, args, allowed) => {
+    const people = Object.fromEntries(['O', 'A', 'N', 'M'].map((k) => [k, person(k)]))
+    const ids = Object.fromEntries(Object.entries(people).map(([k, v]) => [k, v.userID]))
+    const [g] = (await control('groups', { groups: [{ groupName: 'G', ownerUserID: ids.O, memberUserIDs: [ids.A, ids.N, ids.M], adminUserIDs: [ids.A] }] })).data
+    const p = await signedIn(people[actor]!)
+    const outcome = p.call(fn, ...args(ids, g.groupID))
+    if (allowed) await expect(outcome).resolves.toBeDefined()
+    else await expect(outcome).rejects.toMatchObject({ errCode: 1002 })
+  })
+
+  it('keeps friends, members and applications in the store and reports their changes', async () => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    const a = await signedIn(ann)
+    const b = await signedIn(bob)
+    await a.call('addFriend', JSON.stringify({ toUserID: bob.userID, reqMsg: 'hi' }))
+    expect(await a.call('getFriendApplicationListAsApplicant')).toEqual([expect.objectContaining({ toUserID: bob.userID, handleResult: 0 })])
+    await until(() => b.named('OnFriendApplicationAdded').length === 1)
+    await b.call('acceptFriendApplication', JSON.stringify({ toUserID: ann.userID, handleMsg: '' }))
+    await until(() => a.named('OnFriendAdded').length === 1 && a.named('OnFriendApplicationAccepted').length === 1)
+    expect(await a.call('getFriendList', false)).toEqual([expect.objectContaining({ userID: bob.userID, nickname: 'Bob' })])
+
+    const group = await a.call('createGroup', JSON.stringify({ groupInfo: { groupName: 'Team', groupType: 2 }, memberUserIDs: [bob.userID] }))
+    expect(group).toMatchObject({ groupName: 'Team', ownerUserID: ann.userID, memberCount: 2 })
+    await until(() => b.named('OnJoinedGroupAdded').length === 1)
+    expect((await b.call('getGroupMemberList', group.groupID, 0, 0, 10)).map((m: any) => m.roleLevel)).toEqual([100, 20])
+    await a.call('setGroupMemberInfo', JSON.stringify({ groupID: group.groupID, userID: bob.userID, roleLevel: 60 }))
+    await until(() => b.named('OnGroupMemberInfoChanged').some((m: any) => m.userID === bob.userID && m.roleLevel === 60))
+    await until(() => b.named('OnRecvNewMessages').some((l: any[]) => l.some((m) => m.contentType === 1501)))
+  })
+})
