@@ -83,7 +83,7 @@ async function page(scope?: Record<string, any>): Promise<Page> {
 
 function person(name: string) {
   const u = createUser(dev.db, { nickname: name })
-  return { userID: u.user_id, ...issueSession(dev.db, u.user_id, 5) }
+  return issueSession(dev.db, u.user_id, 5)
 }
 
 async function signedIn(u: { userID: string; imToken: string }, scope?: Record<string, any>) {
@@ -109,7 +109,7 @@ const sent = async (p: Page, recvID: string, text: string, groupID = '') => {
 describe('the core module', () => {
   it('is a real module whose run calls env.start once', async () => {
     let started = 0
-    const { instance } = await WebAssembly.instantiate(coreModuleBytes(), { env: { start: () => started++ } })
+    const instance = await WebAssembly.instantiate(new WebAssembly.Module(coreModuleBytes() as Uint8Array<ArrayBuffer>), { env: { start: () => started++ } })
     ;(instance.exports.run as () => void)()
     expect(started).toBe(1)
   })

@@ -55,7 +55,7 @@ async function connect(): Promise<Client> {
 
 function user(name: string) {
   const u = createUser(dev.db, { nickname: name })
-  return { userID: u.user_id, ...issueSession(dev.db, u.user_id, 5) }
+  return issueSession(dev.db, u.user_id, 5)
 }
 
 async function signedIn(u: { userID: string; imToken: string }) {
@@ -260,7 +260,7 @@ describe('group permissions', () => {
 
 describe('core API uploads', () => {
   const upload = (token: string, body: Buffer, name = 'a.png', type = 'image/png') =>
-    fetch(new URL(`/api/object/upload?name=${encodeURIComponent(name)}&contentType=${encodeURIComponent(type)}`, base), { method: 'POST', headers: { token }, body })
+    fetch(new URL(`/api/object/upload?name=${encodeURIComponent(name)}&contentType=${encodeURIComponent(type)}`, base), { method: 'POST', headers: { token }, body: new Uint8Array(body) })
 
   it('stores an upload and serves it back with its type and length', async () => {
     const ann = user('Ann')
