@@ -1,0 +1,84 @@
+// Scroll decisions of the chat history, kept out of the component so they can be
+// checked by tables: where to put the view after older messages went in front, when
+// new messages pull the view down, and which entries draw as a centred system line.
+import { MessageContentType, type MessageRecord } from '@/sdk'
+
+export const HISTORY_PAGE_SIZE = 20
+export const ESTIMATED_ROW_HEIGHT = 80
+export const TOP_THRESHOLD_PX = 120
+export const FAR_FROM_BOTTOM_DELAY_MS = 500
+/** Pictures get this long to report their heights before the first scroll goes ahead. */
+export const FIRST_SCROLL_IMAGE_WAIT_MS = 3000
+export const HIGHLIGHT_DELAY_MS = 100
+export const HIGHLIGHT_MS = 3000
+
+const C = MessageContentType
+
+/** The notification kinds, drawn as centred grey lines. */
+export const NotificationContentTypes: ReadonlySet<number> = new Set([
+  C.FriendAdded,
+  C.OANotification,
+  C.GroupCreated,
+  C.GroupInfoUpdated,
+  C.MemberQuit,
+  C.GroupOwnerTransferred,
+  C.MemberKicked,
+  C.MemberInvited,
+  C.MemberEnter,
+  C.GroupDismissed,
+  C.GroupMemberMuted,
+  C.GroupMemberCancelMuted,
+  C.GroupMuted,
+  C.GroupCancelMuted,
+  C.GroupAnnouncementUpdated,
+  C.GroupNameUpdated,
+  C.BurnMessageChange,
+  C.RevokeMessage,
+])
+
+export type RowKind = 'system' | 'message'
+
+/** A group-information notice that carries an announcement is a message row; other notices are lines. */
+export function rowKind(message: Pick<MessageRecord, 'contentType' | 'notificationElem'>): RowKind {
+  if (message.contentType === C.GroupInfoUpdated) {
+    try {
+      const detail: unknown = JSON.parse(message.notificationElem?.detail ?? '')
+      const group = (detail as { group?: unknown } | null)?.group
+      return group && typeof group === 'object' && 'notification' in group ? 'message' : 'system'
+    } catch {
+      return 'system'
+    }
+  }
+  return NotificationContentTypes.has(message.contentType) ? 'system' : 'message'
+}
+
+/**
+ * The scroll offset after a page of older messages went in front: the view moves down
+ * by exactly the height the page added, so whatever was in view stays where it was.
+ * Entries of the page that the list leaves out have no size and count 0.
+ */
+export function anchoredScrollTop(currentScrollTop: number, pageIDs: readonly string[], sizeOf: (clientMsgID: string) => number | undefined): number {
+  let added = 0
+  for (const id of pageIDs) added += sizeOf(id) ?? 0
+  return Math.max(0, currentScrollTop + added)
+}
+
+/** More than 0.3 view heights of content below the view. */
+export function isFarFromBottom(contentHeight: number, scrollOffset: number, viewHeight: number): boolean {
+  return contentHeight - scrollOffset > 1.3 * viewHeight
+}
+
+/** An incoming message (true) leaves a view that is far from the bottom alone; an own send (false) always scrolls. */
+export function followsBottom(incoming: unknown, farFromBottom: boolean): boolean {
+  return !(incoming === true && farFromBottom)
+}
+
+/** The list reached its top while moving up. */
+export function reachedTop(scrollOffset: number, previousOffset: number): boolean {
+  return scrollOffset <= TOP_THRESHOLD_PX && scrollOffset <= previousOffset
+}
+
+/** Whether an older page may be asked for now. */
+export function mayLoadOlder(state: { hasMore: boolean; loading: boolean; initLoading: boolean }): boolean {
+  return state.hasMore && !state.loading && !state.initLoading
+}
