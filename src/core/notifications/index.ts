@@ -1,0 +1,170 @@
+// System notifications for received messages and the app-icon badge: through the
+// native shell's plugins, else the service worker, else the page itself.
+import { isNativeApp, loadBadgePlugin, loadLocalNotificationsPlugin, type NativeNotification, type NotificationChannel } from './native'
+
+export { isNativeApp, loadBadgePlugin, loadLocalNotificationsPlugin, setNativePluginSources } from './native'
+export type { BadgePlugin, LocalNotificationsPlugin, NativePluginSources } from './native'
+
+export interface NotificationRequest {
+  title: string
+  body: string
+  tag?: string
+  url?: string
+  payload?: Record<string, unknown>
+}
+
+export const DEFAULT_NOTIFICATION_TAG = 'tarvik-message'
+export const NOTIFICATION_ICON = '/favicon.ico'
+export const MESSAGE_CHANNEL: NotificationChannel = {
+  id: 'tarvik-messages',
+  name: '消息通知',
+  description: '新消息提醒',
+  importance: 4,
+  visibility: 1,
+  vibration: true,
+  sound: 'default',
+}
+
+const MAX_NOTIFICATION_ID = 2147483647
+let notificationCounter = 1
+
+/** Native notification IDs stay positive 32-bit integers. */
+function nextNotificationID(): number {
+  const id = notificationCounter % MAX_NOTIFICATION_ID
+  notificationCounter++
+  return id
+}
+
+/** Restarts the native notification IDs at 1 (tests; a reload does the same). */
+export function resetNotificationCounter(start = 1): void {
+  notificationCounter = start
+}
+
+const hasNotification = () => typeof globalThis.Notification === 'function'
+const hasServiceWorker = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !!navigator.serviceWorker
+
+async function activeWorker(): Promise<ServiceWorker | null> {
+  const registration = await navigator.serviceWorker.getRegistration()
+  return registration?.active ?? null
+}
+
+export async function requestNotificationPermission(): Promise<boolean> {
+  try {
+    if (isNativeApp()) {
+      const plugin = await loadLocalNotificationsPlugin()
+      if (!plugin) return false
+      return (await plugin.requestPermissions()).display === 'granted'
+    }
+    if (!hasNotification()) return false
+    if (Notification.permission === 'granted') return true
+    if (Notification.permission === 'denied') return false
+    return (await Notification.requestPermission()) === 'granted'
+  } catch (error) {
+    console.warn('[Notification] requestPermission failed:', error)
+    return false
+  }
+}
+
+function showPageNotification(request: NotificationRequest): void {
+  try {
+    new Notification(request.title, { body: request.body, icon: NOTIFICATION_ICON, tag: request.tag || DEFAULT_NOTIFICATION_TAG })
+  } catch {
+    // Some web views only allow notifications from a service worker.
+  }
+}
+
+async function showNativeNotification(request: NotificationRequest): Promise<void> {
+  const plugin = await loadLocalNotificationsPlugin()
+  if (!plugin) return
+  try {
+    let state = await plugin.checkPermissions()
+    if (state.display !== 'granted') {
+      state = await plugin.requestPermissions()
+      if (state.display !== 'granted') return
+    }
+  } catch {
+    // The shell may schedule even when it cannot report its permission.
+  }
+  const notification: NativeNotification = {
+    id: nextNotificationID(),
+    title: request.title,
+    body: request.body,
+    smallIcon: 'ic_launcher',
+    largeIcon: 'ic_launcher',
+    channelId: MESSAGE_CHANNEL.id,
+    extra: { url: request.url, ...request.payload },
+  }
+  await plugin.schedule({ notifications: [notification] })
+}
+
+export async function showMessageNotification(request: NotificationRequest): Promise<void> {
+  try {
+    if (isNativeApp()) {
+      await showNativeNotification(request)
+      return
+    }
+    if (!hasNotification()) return
+    if (hasServiceWorker()) {
+      if (Notification.permission !== 'granted' && !(await requestNotificationPermission())) return
+      const worker = await activeWorker()
+      if (worker) {
+        worker.postMessage({
+          type: 'SHOW_NOTIFICATION',
+          title: request.title,
+          body: request.body,
+          tag: request.tag || DEFAULT_NOTIFICATION_TAG,
+          payload: { url: request.url, ...request.payload },
+        })
+        return
+      }
+      showPageNotification(request)
+      return
+    }
+    if (Notification.permission === 'granted') showPageNotification(request)
+  } catch (error) {
+    console.warn('[Notification] showNotification failed:', error)
+  }
+}
+
+export async function setBadgeCount(value?: unknown): Promise<void> {
+  const number = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : 0
+  const count = number > 0 ? number : 0
+  if (isNativeApp()) {
+    const plugin = await loadBadgePlugin()
+    if (!plugin) return
+    try {
+      if (typeof plugin.requestPermissions === 'function') {
+        await plugin.requestPermissions().catch(() => undefined)
+      }
+      if (count > 0) await plugin.set({ count })
+      else await plugin.clear()
+    } catch (error) {
+      console.warn('[Notification] Badge set failed:', error)
+    }
+    return
+  }
+  try {
+    const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+    if (typeof nav.setAppBadge === 'function') {
+      if (count > 0) await nav.setAppBadge(count)
+      else if (typeof nav.clearAppBadge === 'function') await nav.clearAppBadge()
+    }
+    if (hasServiceWorker()) {
+      const worker = await activeWorker()
+      worker?.postMessage({ type: 'SET_BADGE', count })
+    }
+  } catch (error) {
+    console.warn('[Notification] setBadge failed:', error)
+  }
+}
+
+export async function initNotificationChannel(): Promise<void> {
+  if (!isNativeApp()) return
+  try {
+    const plugin = await loadLocalNotificationsPlugin()
+    if (!plugin) return
+    if (typeof plugin.createChannel === 'function') await plugin.createChannel(MESSAGE_CHANNEL)
+  } catch (error) {
+    console.warn('[Notification] initNotificationChannel failed:', error)
+  }
+}
