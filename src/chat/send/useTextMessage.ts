@@ -1,0 +1,24 @@
+// Text messages from the composer's markup: its line elements become line feeds and
+// every other tag goes; character references stay as the field wrote them.
+import type { Ref } from 'vue'
+import type { MessageRecord } from '@/sdk'
+import { getIMSDK } from '@/core/stores'
+import { showResultToast } from '@/core/resultToast'
+import { stripHtmlTags } from '@/ui/texts'
+
+export function getCleanText(markup: string): string {
+  return stripHtmlTags(markup.split('<div>').join('\n').split('</div>').join(''))
+}
+
+export function useTextMessage({ messageContent }: { messageContent: Ref<string> }) {
+  /** The new text message, or undefined when the core answered none; a refusal rejects. */
+  async function switchNomalMessage(): Promise<MessageRecord | undefined> {
+    const { data } = await getIMSDK().createTextMessage(getCleanText(messageContent.value))
+    if (!data) {
+      showResultToast({ message: 'create message failed', error: 'create message failed' })
+      return undefined
+    }
+    return data
+  }
+  return { switchNomalMessage, getCleanText }
+}
