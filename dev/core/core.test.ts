@@ -212,7 +212,7 @@ describe('messages between two people', () => {
     const m = await a.call('sendMessage', JSON.stringify(draft), bob.userID, '', '{}', false)
     const url = m.pictureElem.sourcePicture.url
     expect(url).toMatch(/\/object\//)
-    const got = await fetch(url)
+    const got = await fetch(new URL(url, base))
     expect(got.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes)
     await until(() => b.named('OnRecvNewMessages').length === 1)

@@ -38,8 +38,9 @@ export function mountCoreApi(router: Router, db: Db): void {
       data,
       Date.now(),
     )
-    const host = ctx.req.headers.host ?? '127.0.0.1'
-    return { errCode: 0, errMsg: '', data: { url: `http://${host}/object/${id}/${encodeURIComponent(name)}`, size: data.length, contentType } }
+    // A same-origin path: the app serves media over whatever scheme the page uses, and a
+    // plain-http address would be switched to https before it is shown.
+    return { errCode: 0, errMsg: '', data: { url: `/object/${id}/${encodeURIComponent(name)}`, size: data.length, contentType } }
   })
 
   router.get('/object/:id/:name', (ctx) => {
