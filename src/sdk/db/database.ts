@@ -31,6 +31,9 @@ async function openFile(engineReady: Promise<SqlEngine>, fileName: string): Prom
     const pages = await db.get<{ page_count: number }>('PRAGMA page_count')
     if (!pages || pages.page_count === 0) await db.exec('PRAGMA page_size=8192;')
     await db.exec('PRAGMA journal_mode=MEMORY;')
+    // Statement journals and temp tables stay in memory: the IndexedDB page store mishandles
+    // unaligned writes to those files (a RangeError inside its write queue, the write lost).
+    await db.exec('PRAGMA temp_store=MEMORY;')
   } catch (e) {
     await db.close().catch(() => undefined)
     throw e

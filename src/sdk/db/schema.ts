@@ -84,6 +84,11 @@ export function messageTableName(conversationID: string): string {
 
 export async function ensureMessageTable(db: SqlDatabase, conversationID: string): Promise<void> {
   await db.exec(`CREATE TABLE IF NOT EXISTS ${messageTableName(conversationID)} (${MESSAGE_TABLE_COLUMNS})`)
+  // History pages walk this index instead of sorting the whole table; IF NOT EXISTS adds it to older files too.
+  await db.exec(
+    `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`index_send_time_${MESSAGE_TABLE_PREFIX}${conversationID}`)} ` +
+      `ON ${messageTableName(conversationID)} (send_time, seq)`,
+  )
 }
 
 /** The 18 fixed tables, then the migrations; answers one empty result per table. */
