@@ -1,6 +1,38 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+// Start-up. The set-up steps run in this order on purpose; the interface is created
+// only after the one core client exists, and nothing waits for the core itself.
+import dayjs from 'dayjs'
+import relativeTime from 'dayjs/plugin/relativeTime'
+import calendar from 'dayjs/plugin/calendar'
+import updateLocale from 'dayjs/plugin/updateLocale'
+import 'vant/lib/index.css'
+import { getSdkInstance } from '@/sdk'
+import { appTranslator } from '@/core/locale/appTranslator'
+import { getSelfUserID } from '@/core/storage'
+import { connectAppServices } from '@/core/appContext'
+import { getUserStore, getConversationStore, setIMSDK } from '@/core/stores'
+import { setUpRouter } from '@/core/router'
+import { setSelfUserIDSource, setTextTranslator } from '@/ui/texts/t'
+import { setupDateFormats } from '@/ui/texts/time'
+import { bootstrapApp } from '@/core/startup/bootstrap'
+import { registerServiceWorker, scheduleWasmPresenceLog } from '@/core/startup/shell'
 
-const app = createApp(App)
-app.mount('#app')
-window.hideAppLoading?.()
+// 1. Texts follow the app's translator and locale.
+setTextTranslator((key, values) => appTranslator.t(key, values ?? {}))
+// 2. Storage and session: the text helpers name the signed-in user.
+setSelfUserIDSource(() => getUserStore().selfInfo.userID || getSelfUserID())
+// 3. The router over the route table (the business client, stores and bus are made as
+// their modules load).
+const router = setUpRouter()
+// 4. Dates.
+dayjs.extend(relativeTime)
+dayjs.extend(calendar)
+dayjs.extend(updateLocale)
+scheduleWasmPresenceLog()
+setupDateFormats()
+// 5. The one core client; the core starts loading in the background.
+const IMSDK = getSdkInstance({ coreWasmPath: '/tarvik.wasm', sqlWasmPath: '/sql-wasm.wasm' })
+setIMSDK(IMSDK)
+connectAppServices({ getUserStore, getConversationStore, router, sdk: IMSDK })
+
+void bootstrapApp()
+registerServiceWorker()

@@ -1,0 +1,34 @@
+// The sign-in guard in front of the tab layout and the full-page screens.
+import type { NavigationGuardNext, RouteLocationNormalized } from 'vue-router'
+import { getIMSDK } from '../stores/imsdk'
+import { getImToken, getSelfUserID } from '../storage'
+import { queryText } from './props'
+
+/** A sign-up link ("invite" first, then "code") opens sign-up with that invite code. */
+export function inviteLinkRedirect(to: RouteLocationNormalized, _from: RouteLocationNormalized, next: NavigationGuardNext): boolean {
+  const inviteCode = queryText(to.query, 'invite') || queryText(to.query, 'code') || ''
+  if (!inviteCode) return false
+  next({ path: '/getCode', query: { isRegiste: 'true', isByEmail: 'false', inviteCode } })
+  return true
+}
+
+export async function routeGuard(to: RouteLocationNormalized, from: RouteLocationNormalized, next: NavigationGuardNext): Promise<void> {
+  if (inviteLinkRedirect(to, from, next)) return
+  try {
+    await getIMSDK().getLoginStatus()
+    next()
+    return
+  } catch {
+    // The core is not running yet: the stored session decides.
+  }
+  if (!getImToken() || !getSelfUserID()) {
+    next('/login')
+    return
+  }
+  // Only the tab layout signs in to the core, so a cold start always shows it first.
+  if (to.path !== '/conversation') {
+    next('/conversation')
+    return
+  }
+  next()
+}

@@ -1,0 +1,21 @@
+// The one router of the app, over fragment addresses ("/#/login").
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
+import { appRoutes } from './routes'
+import { setPropsRouter } from './props'
+
+export { appRoutes } from './routes'
+export { routeGuard, inviteLinkRedirect } from './guard'
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes: appRoutes })
+  setPropsRouter(router)
+  return router
+}
+
+/** The one router; start-up makes it with `setUpRouter`. */
+export let appRouter: Router
+
+export function setUpRouter(): Router {
+  appRouter ??= createAppRouter()
+  return appRouter
+}

@@ -1,0 +1,23 @@
+// Creates and mounts the interface. Nothing here waits for the messaging core: the tab
+// layout signs in once the core is up.
+import { createApp } from 'vue'
+import App from '@/App.vue'
+import { appI18n } from '../locale/appTranslator'
+import { pinia } from '../stores/pinia'
+import { setUpRouter } from '../router'
+import { checkCacheVersion } from './cacheVersion'
+import { installErrorHandler } from './shell'
+
+export async function bootstrapApp(): Promise<void> {
+  try {
+    await checkCacheVersion()
+  } catch (e) {
+    // An unreadable storage or cache list must not keep the app from showing.
+    console.warn('[App] Cache version check failed:', e)
+  }
+  const app = createApp(App)
+  app.use(setUpRouter()).use(pinia).use(appI18n)
+  installErrorHandler(app)
+  app.mount('#app')
+  window.hideAppLoading?.()
+}
