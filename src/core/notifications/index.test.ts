@@ -68,10 +68,10 @@ const request = { title: 'Ann', body: 'hello', url: '/', payload: { conversation
 describe('isNativeApp', () => {
   it.each([
     ['no bridge', undefined, false],
-    ['platform query says native', { isNativePlatform: () => true }, true],
-    ['platform query says web', { isNativePlatform: () => false, isNative: true }, false],
+    ['platform query says native', { isNativePlatform: (): boolean => true }, true],
+    ['platform query says web', { isNativePlatform: (): boolean => false, isNative: true }, false],
     ['only the native flag', { isNative: true }, true],
-    ['a query that throws', { isNativePlatform: () => { throw new Error('x') } }, false],
+    ['a query that throws', { isNativePlatform: (): boolean => { throw new Error('x') } }, false],
   ])('%s', (_name, bridge, expected) => {
     vi.stubGlobal('Capacitor', bridge)
     expect(isNativeApp()).toBe(expected)
