@@ -75,13 +75,13 @@ function inviteRegisterRedirect(to: { query: LocationQuery }) {
 }
 
 export const signInRoutes: RouteRecordRaw[] = [
-  { path: '/login', name: 'Login', component: () => import('@/account/Login.vue') },
+  { path: '/login', name: 'Login', component: () => import('@/account/screens/Login.vue') },
   // Never selected by address ("Invite" owns "/invite"); kept for navigations by name.
   { path: '/invite', name: 'InviteRegister', redirect: inviteRegisterRedirect },
-  { path: '/getCode', name: 'GetCode', component: () => import('@/account/GetCode.vue'), props: getCodeProps },
-  { path: '/verifyCode', name: 'VerifyCode', component: () => import('@/account/VerifyCode.vue'), props: baseDataProps },
-  { path: '/setPassword', name: 'SetPassword', component: () => import('@/account/SetPassword.vue'), props: baseDataProps },
-  { path: '/setBaseInfo', name: 'SetBaseInfo', component: () => import('@/account/SetBaseInfo.vue'), props: setBaseInfoProps },
+  { path: '/getCode', name: 'GetCode', component: () => import('@/account/screens/GetCode.vue'), props: getCodeProps },
+  { path: '/verifyCode', name: 'VerifyCode', component: () => import('@/account/screens/VerifyCode.vue'), props: baseDataProps },
+  { path: '/setPassword', name: 'SetPassword', component: () => import('@/account/screens/SetPassword.vue'), props: baseDataProps },
+  { path: '/setBaseInfo', name: 'SetBaseInfo', component: () => import('@/account/screens/SetBaseInfo.vue'), props: setBaseInfoProps },
 ]
 
 export const appRoutes: RouteRecordRaw[] = [
