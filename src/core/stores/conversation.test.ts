@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, isReactive } from 'vue'
 import type { ConversationRecord, GroupRecord } from '@/sdk'
 import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
 import { setIMSDK } from './imsdk'
@@ -87,6 +88,16 @@ describe('open group and own member record', () => {
     expect(store.currentMemberInGroup?.roleLevel).toBe(60)
     store.updateCurrentMemberInGroup()
     expect(store.currentMemberInGroup).toBeUndefined()
+  })
+
+  it('keeps list records plain while the getters still follow every change', () => {
+    const store = getConversationStore()
+    const names = computed(() => store.storeConversationList.map((c) => c.conversationID).join())
+    store.updateConversationList([conv('a')])
+    expect(names.value).toBe('a')
+    store.updateConversationList([conv('b'), ...store.conversationList])
+    expect(names.value).toBe('b,a')
+    expect(isReactive(store.conversationList[0])).toBe(false)
   })
 
   it('stores copies and clears everything back to the start', () => {
