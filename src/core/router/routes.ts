@@ -18,7 +18,7 @@ import {
 } from './props'
 
 const tabRoutes: RouteRecordRaw[] = [
-  { path: '/conversation', name: 'Conversation', component: () => import('@/chat/Conversation.vue') },
+  { path: '/conversation', name: 'Conversation', component: () => import('@/chat/conversation/ConversationTab.vue') },
   { path: '/contact', name: 'Contact', component: () => import('@/contacts/Contact.vue') },
   { path: '/workbench', name: 'Workbench', component: () => import('@/profile/Workbench.vue') },
   { path: '/profile', name: 'Profile', component: () => import('@/profile/Profile.vue') },
