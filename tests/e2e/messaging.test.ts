@@ -17,7 +17,8 @@ describe('development core in the browser', () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
     const errors = collectErrors(page)
-    await page.goto(baseURL())
+    // A same-origin page without the app, which would start the core itself.
+    await page.goto(new URL('/manifest.json', baseURL()).href)
     await page.addScriptTag({ url: '/tarvik-runtime.js' })
     const result = await page.evaluate(async () => {
       const g = globalThis as any
