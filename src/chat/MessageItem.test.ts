@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { GroupMemberRole, MessageContentType, SessionType, type MessageRecord } from '@/sdk'
+import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
+import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { mountWithApp } from '@/ui/components/testMount'
+import MessageItem from './MessageItem.vue'
+
+const msg = (fields: Partial<MessageRecord> = {}) =>
+  ({ clientMsgID: 'c1', sendID: 'peer', groupID: 'g1', senderNickname: 'Olga', contentType: MessageContentType.TextMessage, textElem: { content: 'hi' }, sendTime: Date.now(), ...fields }) as MessageRecord
+
+function touch(el: Element, type: string, x = 10, y = 10) {
+  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
+  el.dispatchEvent(event)
+}
+
+const sheetItems = () => [...document.body.querySelectorAll('.van-action-sheet__name')].filter((e) => (e as HTMLElement).closest('.van-popup')?.getAttribute('style')?.includes('display: none') !== true).map((e) => e.textContent)
+
+describe('message row', () => {
+  let sdk: FakeImSdk
+  beforeEach(() => {
+    vi.useFakeTimers()
+    sdk = createFakeImSdk()
+    setIMSDK(sdk)
+    getUserStore().selfInfo = { userID: 'me' }
+    document.body.innerHTML = ''
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    setIMSDK()
+  })
+
+  function inGroup(role: GroupMemberRole) {
+    const store = getConversationStore()
+    store.updateCurrentConversation({ conversationID: 'sg_g1', conversationType: SessionType.Group, groupID: 'g1' })
+    store.updateCurrentMemberInGroup({ roleLevel: role })
+  }
+
+  function mountRow(source: MessageRecord, props: Record<string, unknown> = {}) {
+    const wrapper = mountWithApp(MessageItem, { props: { source, ...props } as never, attachTo: document.body }).wrapper
+    // Vue ignores events stamped no later than a listener's attachment; let the fake clock move.
+    vi.advanceTimersByTime(1)
+    return wrapper
+  }
+
+  it('long-pressing the own avatar as owner opens the message menu, not the member menu', async () => {
+    inGroup(GroupMemberRole.Owner)
+    const row = mountRow(msg({ sendID: 'me' }))
+    touch(row.get('[data-testid="message-avatar"]').element, 'touchstart')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(sheetItems()).toEqual(['Copy', 'Reply', 'Forward', 'Select', 'Pin Message', 'Unpin Message', 'Clear chat history', 'Revoke', 'Delete'])
+  })
+
+  it.each([
+    [10, true],
+    [11, false],
+  ])('a touch that moves %d px before 500 ms opens the menu: %s', async (dx, opens) => {
+    inGroup(GroupMemberRole.Normal)
+    const row = mountRow(msg())
+    touch(row.element, 'touchstart', 10, 10)
+    touch(row.element, 'touchmove', 10 + dx, 10)
+    vi.advanceTimersByTime(600)
+    await flushPromises()
+    expect(sheetItems().length > 0).toBe(opens)
+  })
+
+  it("an administrator's member menu lacks set-admin; 12 hours mutes for 43200 seconds", async () => {
+    inGroup(GroupMemberRole.Admin)
+    sdk.answer('changeGroupMemberMute', {})
+    const row = mountRow(msg())
+    touch(row.get('[data-testid="message-avatar"]').element, 'touchstart')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(document.body.querySelector('.van-action-sheet__header')?.textContent).toBe('Olga')
+    expect(sheetItems()).toEqual(['Mute', 'Unmute', 'Remove from Group'])
+    ;(document.body.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click()
+    await flushPromises()
+    const rows = [...document.body.querySelectorAll('.van-action-sheet__item')] as HTMLElement[]
+    rows.find((r) => r.textContent === '12 hours')!.click()
+    await flushPromises()
+    expect(sdk.changeGroupMemberMute).toHaveBeenCalledWith({ groupID: 'g1', userID: 'peer', mutedSeconds: 43200 })
+  })
+
+  it('in multi-select mode a tap on the avatar ticks once and opens no card', async () => {
+    inGroup(GroupMemberRole.Normal)
+    const onCheckChange = vi.fn()
+    const row = mountRow(msg(), { showCheck: true, isSelected: true, onCheckChange })
+    await row.get('[data-testid="message-avatar"]').trigger('click')
+    expect(onCheckChange).toHaveBeenCalledTimes(1)
+    expect(sdk.getUsersInfo).not.toHaveBeenCalled()
+    touch(row.element, 'touchstart')
+    vi.advanceTimersByTime(600)
+    await flushPromises()
+    expect(sheetItems()).toEqual([])
+  })
+
+  it('shows "Unread" under an own single-chat message with no receipt and read time 0, and no name', () => {
+    getConversationStore().updateCurrentConversation({ conversationID: 'si_me_peer', conversationType: SessionType.Single })
+    const row = mountRow(msg({ sendID: 'me', senderNickname: 'Me', isRead: undefined as never, attachedInfoElem: { hasReadTime: 0 } }))
+    expect(row.get('[data-testid="read-label"]').text()).toBe('Unread')
+    expect(row.text()).not.toContain('Me')
+  })
+
+  it('draws a message of a kind without its own bubble as the fallback bubble with avatar, time and name', () => {
+    inGroup(GroupMemberRole.Normal)
+    const row = mountRow(msg({ contentType: MessageContentType.LocationMessage }))
+    expect(row.get('[data-testid="unsupported-bubble"]').text()).toBe('[Unsupported Message Type]')
+    expect(row.find('[data-testid="message-avatar"]').exists()).toBe(true)
+    expect(row.text()).toContain('Olga')
+  })
+})

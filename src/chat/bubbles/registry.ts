@@ -1,0 +1,34 @@
+// The bubble of each message kind. A kind without an entry shows the fallback bubble;
+// bubbles of further kinds go in here with one line each.
+import type { Component } from 'vue'
+import { MessageContentType as C, type MessageRecord } from '@/sdk'
+import { classifyCustomMessage, type CustomKind } from '../customData'
+import TextMessageRenderer from './TextMessageRenderer.vue'
+import UnsupportedMessageRenderer from './UnsupportedMessageRenderer.vue'
+import MentionBubble from './MentionBubble.vue'
+import QuoteBubble from './QuoteBubble.vue'
+import CardBubble from './CardBubble.vue'
+import CallBubble from './CallBubble.vue'
+
+/** Bubble inputs: `message`, `isSelfMsg` and `disabled` (multi-select is on). */
+export const bubblesByContentType: Partial<Record<number, Component>> = {
+  [C.TextMessage]: TextMessageRenderer,
+  [C.AtTextMessage]: MentionBubble,
+  [C.QuoteMessage]: QuoteBubble,
+  [C.CardMessage]: CardBubble,
+}
+
+/** Custom messages by the kind their envelope's `customType` names. */
+export const bubblesByCustomKind: Partial<Record<Exclude<CustomKind, 'unsupported'>, Component>> = {
+  call: CallBubble,
+}
+
+export function bubbleFor(message: Pick<MessageRecord, 'contentType' | 'customElem'>): Component {
+  if (message.contentType === C.CustomMessage) {
+    const kind = classifyCustomMessage(message)
+    return (kind !== 'unsupported' && bubblesByCustomKind[kind]) || UnsupportedMessageRenderer
+  }
+  return bubblesByContentType[message.contentType] ?? UnsupportedMessageRenderer
+}
+
+export { UnsupportedMessageRenderer }

@@ -1,0 +1,242 @@
+// History of the open chat: the first page scrolled to the true bottom, older pages put
+// in front without moving what is in view, new messages followed only when the view is
+// near the bottom, and scroll-to-message with a short highlight.
+import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive, ref, watch, type Ref } from 'vue'
+import { useVirtualizer } from '@tanstack/vue-virtual'
+import { HistoryViewType, SdkEvent } from '@/sdk'
+import { eventBus } from '@/core/eventBus'
+import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
+import {
+  anchoredScrollTop,
+  ESTIMATED_ROW_HEIGHT,
+  FAR_FROM_BOTTOM_DELAY_MS,
+  FIRST_SCROLL_IMAGE_WAIT_MS,
+  followsBottom,
+  HIGHLIGHT_DELAY_MS,
+  HIGHLIGHT_MS,
+  HISTORY_PAGE_SIZE,
+  isFarFromBottom,
+  mayLoadOlder,
+  reachedTop,
+} from './historyLogic'
+
+/** Height of the slot above the first row that holds the spinner or "no more". */
+export const LIST_HEADER_PX = 36
+/** Bubbles mark an element waiting for its picture with this attribute (height under 2 px until it loads). */
+export const IMAGE_WAIT_SELECTOR = '[data-image-wait]'
+const ROWS_OVERSCAN = 5
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
+  const conversationStore = getConversationStore()
+  const messageStore = getMessageStore()
+  const messages = computed(() => messageStore.storeHistoryMessageList)
+
+  const overflow = ref(false)
+  const initLoading = ref(false)
+  const loadState = reactive({ loading: false })
+  const notScroll = ref(false)
+  let firstScrollPending = true
+  let loadStartedAt = 0
+  // Every load gets a number; work of an earlier load that finishes late does nothing.
+  let loadToken = 0
+  let anchoring = false
+
+  const vsl = useVirtualizer<HTMLElement, HTMLElement, string>(
+    computed(() => ({
+      count: messages.value.length,
+      getScrollElement: () => scrollRef.value ?? null,
+      estimateSize: () => ESTIMATED_ROW_HEIGHT,
+      getItemKey: (index: number) => messages.value[index]?.clientMsgID ?? String(index),
+      overscan: ROWS_OVERSCAN,
+      paddingStart: overflow.value ? LIST_HEADER_PX : 0,
+      onChange: () => onItemRendered(),
+    })),
+  )
+
+  function distanceFromBottom(el: HTMLElement): number {
+    return el.scrollHeight - el.scrollTop - el.clientHeight
+  }
+
+  /** To the very bottom, again on the next frames while freshly drawn rows change the height. */
+  async function scrollToBottom(token = loadToken): Promise<void> {
+    await nextTick()
+    for (let i = 0; i < 8 && token === loadToken; i++) {
+      const el = scrollRef.value
+      if (!el) return
+      el.scrollTop = el.scrollHeight
+      await nextFrame()
+      if (distanceFromBottom(el) <= 1) {
+        await nextFrame()
+        if (distanceFromBottom(el) <= 1) return
+      }
+    }
+  }
+
+  async function pageRequest(): Promise<string[]> {
+    loadState.loading = true
+    const first = messages.value[0]
+    const { messageIDList } = await messageStore.getHistoryMessageListFromReq({
+      conversationID: conversationStore.currentConversation.conversationID ?? '',
+      count: HISTORY_PAGE_SIZE,
+      startClientMsgID: first?.clientMsgID ?? '',
+      viewType: HistoryViewType.History,
+    })
+    return messageIDList
+  }
+
+  async function load(): Promise<void> {
+    const token = ++loadToken
+    firstScrollPending = true
+    loadStartedAt = Date.now()
+    overflow.value = false
+    notScroll.value = false
+    messageStore.resetHistoryMessageList()
+    initLoading.value = true
+    const page = await pageRequest()
+    if (token !== loadToken) return
+    if (page.length === 0) {
+      firstScrollPending = false
+      initLoading.value = false
+      loadState.loading = false
+      return
+    }
+    await nextTick()
+    onItemRendered()
+  }
+
+  function picturesPending(): boolean {
+    if (Date.now() - loadStartedAt >= FIRST_SCROLL_IMAGE_WAIT_MS) return false
+    const el = scrollRef.value
+    if (!el) return false
+    for (const node of el.querySelectorAll<HTMLElement>(IMAGE_WAIT_SELECTOR)) {
+      if (node.getBoundingClientRect().height < 2) return true
+    }
+    return false
+  }
+
+  let imageWaitTimer: ReturnType<typeof setTimeout> | undefined
+  function onItemRendered(): void {
+    if (!firstScrollPending || !initLoading.value || messages.value.length === 0) return
+    const el = scrollRef.value
+    if (!el) return
+    if (picturesPending()) {
+      // Pictures report through row resizes; the bound makes sure the wait ends.
+      if (imageWaitTimer === undefined) {
+        imageWaitTimer = setTimeout(() => {
+          imageWaitTimer = undefined
+          onItemRendered()
+        }, Math.max(0, FIRST_SCROLL_IMAGE_WAIT_MS - (Date.now() - loadStartedAt)))
+      }
+      return
+    }
+    firstScrollPending = false
+    overflow.value = vsl.value.getTotalSize() > el.clientHeight
+    const token = loadToken
+    setTimeout(async () => {
+      await scrollToBottom(token)
+      if (token !== loadToken) return
+      initLoading.value = false
+      loadState.loading = false
+    })
+  }
+
+  async function onTotop(): Promise<void> {
+    if (!mayLoadOlder({ hasMore: messageStore.storeHistoryMessageHasMore, loading: loadState.loading, initLoading: initLoading.value })) return
+    const token = loadToken
+    anchoring = true
+    // Our own single scroll write keeps the view; the list must not shift it meanwhile.
+    vsl.value.shouldAdjustScrollPositionOnItemSizeChange = () => false
+    let page: string[] = []
+    try {
+      page = await pageRequest()
+      if (token !== loadToken) return
+      await nextTick()
+      const el = scrollRef.value
+      if (!el) return
+      if (page.length === 0) {
+        el.scrollTop = 0
+      } else {
+        const sizes = new Map<string, number>()
+        for (const item of vsl.value.measurementsCache) sizes.set(item.key, vsl.value.itemSizeCache.get(item.key) ?? item.size)
+        const shown = new Set(messages.value.map((m) => m.clientMsgID))
+        el.scrollTop = anchoredScrollTop(el.scrollTop, page, (id) => (shown.has(id) ? sizes.get(id) : 0))
+      }
+    } finally {
+      anchoring = false
+      vsl.value.shouldAdjustScrollPositionOnItemSizeChange = undefined
+    }
+    await nextFrame()
+    if (token === loadToken) loadState.loading = false
+  }
+
+  let lastScrollTop = 0
+  let farTimer: ReturnType<typeof setTimeout> | undefined
+  function onScoll(): void {
+    const el = scrollRef.value
+    if (!el) return
+    const top = el.scrollTop
+    if (!anchoring && reachedTop(top, lastScrollTop) && !initLoading.value) void onTotop()
+    lastScrollTop = top
+    if (farTimer !== undefined) clearTimeout(farTimer)
+    farTimer = setTimeout(() => {
+      farTimer = undefined
+      const view = scrollRef.value
+      if (view) notScroll.value = isFarFromBottom(view.scrollHeight, view.scrollTop, view.clientHeight)
+    }, FAR_FROM_BOTTOM_DELAY_MS)
+  }
+
+  function scrollToMessage(clientMsgID: string): void {
+    const index = messages.value.findIndex((m) => m.clientMsgID === clientMsgID)
+    if (index < 0) return
+    vsl.value.scrollToIndex(index, { align: 'center' })
+    setTimeout(() => {
+      messageStore.updateOneMessage({ clientMsgID, jump: true })
+      setTimeout(() => {
+        if (messageStore.historyMessageList.some((m) => m.clientMsgID === clientMsgID)) messageStore.updateOneMessage({ clientMsgID, jump: false })
+      }, HIGHLIGHT_MS)
+    }, HIGHLIGHT_DELAY_MS)
+  }
+
+  const onScrollToBottom = (incoming: boolean) => {
+    if (followsBottom(incoming, notScroll.value)) void scrollToBottom()
+  }
+  const onSyncFinish = () => void load()
+
+  // Listeners while the screen is shown; mount and activation both arrive under keep-alive.
+  let listeningOn: ReturnType<typeof getIMSDK> | undefined
+  function listen(): void {
+    if (listeningOn) return
+    listeningOn = getIMSDK()
+    eventBus.on('CHAT_MAIN_SCROLL_TO_BOTTOM', onScrollToBottom)
+    eventBus.on('CHAT_SCROLL_TO_MESSAGE', scrollToMessage)
+    listeningOn.on(SdkEvent.OnSyncServerFinish, onSyncFinish)
+  }
+  function unlisten(): void {
+    if (!listeningOn) return
+    eventBus.off('CHAT_MAIN_SCROLL_TO_BOTTOM', onScrollToBottom)
+    eventBus.off('CHAT_SCROLL_TO_MESSAGE', scrollToMessage)
+    listeningOn.off(SdkEvent.OnSyncServerFinish, onSyncFinish)
+    listeningOn = undefined
+  }
+  onMounted(listen)
+  onActivated(listen)
+  onDeactivated(unlisten)
+  onBeforeUnmount(() => {
+    unlisten()
+    loadToken++
+    if (farTimer !== undefined) clearTimeout(farTimer)
+    if (imageWaitTimer !== undefined) clearTimeout(imageWaitTimer)
+  })
+
+  // Also while the screen is hidden: opening a chat from the list starts its load early.
+  watch(
+    () => conversationStore.currentConversation.conversationID,
+    (id) => {
+      if (id) void load()
+    },
+    { immediate: true },
+  )
+
+  return { vsl, messages, overflow, initLoading, loadState, notScroll, onTotop, onItemRendered, onScoll, scrollToMessage, scrollToBottom }
+}
