@@ -25,7 +25,7 @@ const tabRoutes: RouteRecordRaw[] = [
 ]
 
 export const chatRoutes: RouteRecordRaw[] = [
-  { path: '/chat', name: 'Chat', component: () => import('@/chat/Chat.vue') },
+  { path: '/chat', name: 'Chat', component: () => import('@/chat/ChatScreen.vue') },
   { path: '/singleSetting', name: 'SingleSetting', component: () => import('@/chat/SingleSetting.vue') },
   { path: '/groupSetting', name: 'GroupSetting', component: () => import('@/contacts/GroupSetting.vue') },
   { path: '/groupManage', name: 'GroupManage', component: () => import('@/contacts/GroupManage.vue') },
