@@ -34,6 +34,20 @@ function consoleLines(page: Page): string[] {
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 
+/** The screen shown over the whole page: the first element inside the app's frame. */
+const frameScreen = (page: Page) => page.locator('[data-testid="app-shell"] > *').first()
+
+async function atTabs(page: Page, path: string): Promise<void> {
+  await page.getByTestId('tabbar').waitFor()
+  await expect.poll(() => hashPath(page)).toBe(path)
+}
+
+async function atSignIn(page: Page): Promise<void> {
+  await expect.poll(() => hashPath(page)).toBe('/login')
+  await frameScreen(page).waitFor()
+  expect(await page.getByTestId('tabbar').count()).toBe(0)
+}
+
 describe('start-up', () => {
   let browser: Browser
   let ctx: BrowserContext
@@ -56,8 +70,7 @@ describe('start-up', () => {
     page.on('request', (r) => r.url().includes('/chat/user/find/full') && profileBodies.push(r.postData() ?? ''))
     await storeSession(page, user)
     await page.goto('/')
-    await page.getByTestId('screen-Conversation').waitFor()
-    expect(hashPath(page)).toBe('/conversation')
+    await atTabs(page, '/conversation')
     await expect.poll(() => page.locator('#app-loading').getAttribute('class')).toContain('hidden')
     await expect.poll(() => lines.some((l) => l.includes('[Layout] IMSDK.login succeeded')), { timeout: 20000 }).toBe(true)
     for (const op of ['getSelfUserInfo', 'getTotalUnreadMsgCount', 'getConversationListSplit', 'getBlackList', 'getFriendApplicationListAsRecipient', 'getGroupApplicationListAsApplicant']) {
@@ -72,16 +85,14 @@ describe('start-up', () => {
   it('a full-page address without a session lands on the sign-in screen', async () => {
     const page = await ctx.newPage()
     await page.goto('/#/chat')
-    await page.getByTestId('screen-Login').waitFor()
-    expect(hashPath(page)).toBe('/login')
+    await atSignIn(page)
   })
 
   it('a full-page address with a session shows the conversation tab first', async () => {
     const page = await ctx.newPage()
     await storeSession(page, await seedUser('Bea'))
     await page.goto('/#/chat')
-    await page.getByTestId('screen-Conversation').waitFor()
-    expect(hashPath(page)).toBe('/conversation')
+    await atTabs(page, '/conversation')
   })
 
   it('hiding the page while signed in reports background once', async () => {
@@ -106,14 +117,66 @@ describe('start-up', () => {
     await page.goto('/')
     await expect.poll(() => lines.some((l) => l.includes('[Layout] IMSDK.login succeeded')), { timeout: 20000 }).toBe(true)
     await page.evaluate(() => (location.hash = '#/chat'))
-    const chat = page.getByTestId('screen-Chat')
-    await chat.waitFor()
-    await chat.evaluate((el) => el.setAttribute('data-mark', 'first'))
+    await expect.poll(() => hashPath(page)).toBe('/chat')
+    await expect.poll(() => page.getByTestId('tabbar').count()).toBe(0)
+    await frameScreen(page).evaluate((el) => el.setAttribute('data-mark', 'first'))
     await page.evaluate(() => (location.hash = '#/contact'))
-    await page.getByTestId('screen-Contact').waitFor()
-    await expect.poll(() => chat.isVisible()).toBe(false)
+    await atTabs(page, '/contact')
+    expect(await page.locator('[data-mark="first"]').count()).toBe(0)
     await page.evaluate(() => (location.hash = '#/chat'))
-    await expect.poll(() => page.getByTestId('screen-Chat').getAttribute('data-mark')).toBe('first')
+    await expect.poll(() => page.getByTestId('tabbar').count()).toBe(0)
+    // The same element, hence the same screen instance, came back.
+    await expect.poll(() => frameScreen(page).getAttribute('data-mark')).toBe('first')
+  })
+})
+
+describe('start-up from the service worker\'s caches', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => browser?.close())
+
+  it('with the server unreachable for them, a reload still gets the core and the emoji data', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await storeSession(page, await seedUser('Fay'))
+    await page.goto('/')
+    await atTabs(page, '/conversation')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+      }
+    })
+    const cached = await page.evaluate(async () => {
+      const cache = await caches.open('tarvik-cache-v9')
+      return [...new Set((await cache.keys()).map((r) => new URL(r.url).pathname))].sort()
+    })
+    expect(cached).toEqual(['/emojis.json', '/favicon.ico', '/sql-wasm.wasm', '/tarvik-runtime.js', '/tarvik.wasm'])
+
+    // Only the start page and the app's own scripts may still reach the server.
+    const refused: string[] = []
+    await ctx.route(/\/(tarvik\.wasm|tarvik-runtime\.js|sql-wasm\.wasm|emojis\.json)(\?|$)/, (route) => {
+      refused.push(new URL(route.request().url()).pathname)
+      return route.abort('internetdisconnected')
+    })
+    const fromWorker: string[] = []
+    page.on('response', (r) => r.fromServiceWorker() && fromWorker.push(new URL(r.url()).pathname))
+    await page.reload()
+    await atTabs(page, '/conversation')
+    await page.waitForFunction(() => typeof (window as unknown as { login?: unknown }).login === 'function', null, { timeout: 15000 })
+    const emojis = await page.evaluate(async () => ((await (await fetch('/emojis.json')).json()) as unknown[]).length)
+    expect(emojis).toBe(1879)
+    expect(fromWorker).toEqual(expect.arrayContaining(['/tarvik-runtime.js', '/tarvik.wasm', '/emojis.json']))
+    expect(refused).toEqual([])
+    // Fully offline, the worker still answers them from its cache.
+    await ctx.setOffline(true)
+    const offline = await page.evaluate(async () =>
+      Promise.all(['/tarvik.wasm', '/emojis.json', '/tarvik-runtime.js'].map(async (path) => (await fetch(path, { cache: 'no-cache' })).status)),
+    )
+    expect(offline).toEqual([200, 200, 200])
+    await ctx.close()
   })
 })
 

@@ -211,5 +211,7 @@ export const AT_ALL_TAG = 'AtAllTag'
 export function userClick(userID: string, groupID?: string): void {
   if (!userID || userID === AT_ALL_TAG) return
   if (groupID && getConversationStore().currentGroupInfo.lookMemberInfo === AllowType.NotAllowed) return
-  void getContactStore().getUserCardData(userID, groupID || undefined)
+  getContactStore()
+    .getUserCardData(userID, groupID || undefined)
+    .catch((e) => console.error('[Layout] user card failed:', e))
 }

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, createApp } from 'vue'
+import { checkCacheVersion, clearWasmCache } from './cacheVersion'
+import { installErrorHandler, logWasmPresence } from './shell'
+
+function fakeCaches(names: string[]) {
+  const present = new Set(names)
+  const store = {
+    present,
+    deleted: [] as string[],
+    keys: vi.fn(async () => [...present]),
+    delete: vi.fn(async (name: string) => {
+      store.deleted.push(name)
+      return present.delete(name)
+    }),
+  }
+  vi.stubGlobal('caches', store)
+  return store
+}
+
+let logs: string[]
+
+beforeEach(() => {
+  localStorage.clear()
+  logs = []
+  for (const level of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void logs.push(parts.map(String).join(' ')))
+  }
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('checkCacheVersion', () => {
+  it('the first start empties every named cache once and stores "v8"; the next deletes nothing', async () => {
+    const store = fakeCaches(['tarvik-wasm-cache', 'tarvik-cache-v9', 'tarvik-images-v1'])
+    await checkCacheVersion()
+    expect(store.deleted).toEqual(['tarvik-wasm-cache', 'tarvik-cache-v9', 'tarvik-images-v1'])
+    expect([...store.present]).toEqual([])
+    expect(localStorage.getItem('APP_CACHE_VERSION')).toBe('v8')
+    expect(logs).toContain('[App] Cleared tarvik-wasm-cache')
+    expect(logs).toContain('[App] Deleted cache: tarvik-images-v1')
+
+    store.present.add('tarvik-cache-v9')
+    store.deleted.length = 0
+    await checkCacheVersion()
+    expect(store.deleted).toEqual([])
+  })
+
+  it('another stored generation clears like a first start', async () => {
+    localStorage.setItem('APP_CACHE_VERSION', 'v7')
+    const store = fakeCaches(['tarvik-cache-v8'])
+    await checkCacheVersion()
+    expect([...store.present]).toEqual([])
+    expect(localStorage.getItem('APP_CACHE_VERSION')).toBe('v8')
+  })
+
+  it('without named caches it deletes nothing and still stores "v8"', async () => {
+    vi.stubGlobal('caches', undefined)
+    await checkCacheVersion()
+    expect(localStorage.getItem('APP_CACHE_VERSION')).toBe('v8')
+  })
+
+  it('a failure to delete the core cache is a warning and the check goes on', async () => {
+    const store = fakeCaches(['tarvik-cache-v9'])
+    store.delete.mockRejectedValueOnce(new Error('locked'))
+    await clearWasmCache()
+    expect(logs.some((l) => l.startsWith('[App] Failed to clear WASM cache:'))).toBe(true)
+    await checkCacheVersion()
+    expect(localStorage.getItem('APP_CACHE_VERSION')).toBe('v8')
+  })
+})
+
+describe('shell', () => {
+  it('errors raised inside components are swallowed without a log line', async () => {
+    const Boom = defineComponent({
+      setup: () => () => h('button', { onClick: () => { throw new Error('boom') } }, 'x'),
+    })
+    const el = document.createElement('div')
+    const app = createApp(Boom)
+    installErrorHandler(app)
+    app.mount(el)
+    el.querySelector('button')!.click()
+    app.unmount()
+    expect(logs).toEqual([])
+  })
+
+  it('logs whether the core functions exist', () => {
+    ;(globalThis as Record<string, unknown>).login = () => undefined
+    logWasmPresence()
+    delete (globalThis as Record<string, unknown>).login
+    expect(logs).toEqual([
+      '[WASM Check] window.commonEventFunc exists: false',
+      '[WASM Check] window.login exists: true',
+      '[WASM Check] window.initSDK exists: false',
+    ])
+  })
+})
