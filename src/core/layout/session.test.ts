@@ -221,7 +221,7 @@ describe('checkAppUpdate', () => {
   }
 
   function manifest(body: unknown, ok = true) {
-    const fetcher = vi.fn(async () => ({ ok, json: async () => body }))
+    const fetcher = vi.fn(async (_address: string) => ({ ok, json: async () => body }))
     vi.stubGlobal('fetch', fetcher)
     return fetcher
   }
