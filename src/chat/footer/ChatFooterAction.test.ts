@@ -42,6 +42,26 @@ describe('action tiles', () => {
   })
 })
 
+describe('closing', () => {
+  it('closes on a tap outside the shown bar, but not on the tap that showed it or inside it', async () => {
+    const { wrapper } = mountWithApp(ChatFooterAction, { attachTo: document.body })
+    const bar = wrapper.element as HTMLElement
+    bar.style.display = 'none'
+    const opener = document.createElement('button')
+    // As in a browser, where the bar is already drawn when the click reaches the document.
+    opener.addEventListener('click', () => (bar.style.display = ''))
+    document.body.appendChild(opener)
+    opener.click()
+    expect(wrapper.emitted('closeActionBar')).toBeUndefined()
+    ;(wrapper.find('[data-testid="action-0"]').element as HTMLElement).click()
+    expect(wrapper.emitted('closeActionBar')).toBeUndefined()
+    document.body.click()
+    expect(wrapper.emitted('closeActionBar')).toHaveLength(1)
+    wrapper.unmount()
+    opener.remove()
+  })
+})
+
 describe('call start', () => {
   it('hands a fresh audio invitation and the peer to the call window', () => {
     const payloads: OpenRtcModalPayload[] = []
