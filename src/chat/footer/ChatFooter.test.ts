@@ -254,3 +254,27 @@ describe('panels', () => {
     expect(wrapper.find('[data-testid="send-button"]').exists()).toBe(true)
   })
 })
+
+describe('showing the screen again', () => {
+  it('empties the field and drops the reply after a visit elsewhere', async () => {
+    openChat('single')
+    const { defineComponent, h, KeepAlive, ref } = await import('vue')
+    const current = ref<'footer' | 'other'>('footer')
+    const Other = defineComponent({ render: () => h('div', 'settings') })
+    const Host = defineComponent({ setup: () => () => h(KeepAlive, null, [current.value === 'footer' ? h(ChatFooter) : h(Other)]) })
+    const { wrapper } = mountWithApp(Host, { attachTo: document.body })
+    const field = () => wrapper.find('[data-testid="rich-input"]').element as HTMLDivElement
+    eventBus.emit('CHAT_REPLY_MESSAGE', record('q0', { senderNickname: 'Olga' }))
+    field().textContent = 'draft'
+    field().dispatchEvent(new Event('input', { bubbles: true }))
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('[data-testid="quote-preview"]').exists()).toBe(true)
+    current.value = 'other'
+    await wrapper.vm.$nextTick()
+    current.value = 'footer'
+    await wrapper.vm.$nextTick()
+    expect(field().textContent).toBe('')
+    expect(wrapper.find('[data-testid="quote-preview"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="send-button"]').exists()).toBe(false)
+  })
+})
