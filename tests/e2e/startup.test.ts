@@ -2,27 +2,16 @@
 // kept-alive screens, background reports, the update offer and the offline start.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectErrors, launchBrowser, phoneContext, resetServer, testControl } from './harness'
+import { collectErrors, launchBrowser, phoneContext, resetServer } from './harness'
+import { seedUsers, type SeededUser } from './chatHelpers'
 
-interface SeededUser {
-  imToken: string
-  chatToken: string
-  userID: string
-  nickname: string
-}
-
-async function seedUser(nickname: string): Promise<SeededUser> {
-  const answer = await testControl<{ data: SeededUser[] }>('users', { users: [{ nickname }] })
-  return answer.data[0]!
-}
+const seedUser = async (nickname: string): Promise<SeededUser> => (await seedUsers(nickname))[0]!
 
 /** Stores the session keys as sign-in does, on a page of the origin that is not the app. */
 async function storeSession(page: Page, user: SeededUser): Promise<void> {
   await page.goto('/manifest.json')
-  await page.evaluate((u) => {
-    localStorage.setItem('IM_TOKEN', u.imToken)
-    localStorage.setItem('IM_CHAT_TOKEN', u.chatToken)
-    localStorage.setItem('IM_USERID', u.userID)
+  await page.evaluate(({ imToken, chatToken, userID }) => {
+    for (const [key, value] of Object.entries({ IM_TOKEN: imToken, IM_CHAT_TOKEN: chatToken, IM_USERID: userID })) localStorage.setItem(key, value)
   }, user)
 }
 
