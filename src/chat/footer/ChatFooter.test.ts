@@ -99,6 +99,22 @@ describe('sending', () => {
     expect(wrapper.find('[data-testid="action-toggle"]').exists()).toBe(true)
   })
 
+  it('sends once when the button is tapped twice while the message is being made', async () => {
+    openChat('single')
+    let release!: () => void
+    sdk.answer('createTextMessage', (text: string) => new Promise((r) => (release = () => r(record('t9', { textElem: { content: text } })))))
+    const { wrapper, type } = mountFooter()
+    type('twice')
+    await wrapper.vm.$nextTick()
+    const button = wrapper.find('[data-testid="send-button"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    release()
+    await flushPromises()
+    expect(sdk.createTextMessage).toHaveBeenCalledTimes(1)
+    expect(sdk.sendMessage).toHaveBeenCalledTimes(1)
+  })
+
   it('does nothing for a field holding only an empty line', async () => {
     openChat('single')
     const { field, send, wrapper } = mountFooter()
