@@ -99,13 +99,13 @@ describe('fetchCoreCached', () => {
     expect(console.warn).toHaveBeenCalledWith('Failed to put cache', expect.any(Error))
   })
 
-  it('fails when the revalidating HEAD cannot be sent, although a copy exists', async () => {
+  it('uses the stored copy when the revalidating HEAD cannot be sent', async () => {
     const { store, caches } = fakeCaches()
     vi.stubGlobal('caches', caches)
     store.set('/tarvik.wasm', new Response('old'))
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     const { fetchCoreCached } = await freshLoader()
-    await expect(fetchCoreCached('/tarvik.wasm')).rejects.toThrow('Failed to fetch')
+    expect(await (await fetchCoreCached('/tarvik.wasm')).text()).toBe('old')
   })
 })
 

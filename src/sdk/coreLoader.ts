@@ -38,8 +38,9 @@ export async function fetchCoreCached(address: string): Promise<Response> {
   const cache = await caches.open(CORE_CACHE_NAME)
   const stored = await cache.match(address)
   if (stored) {
-    const head = await fetch(address, { method: 'HEAD' })
-    if (!changed(stored, head)) return stored
+    // Offline the revalidation cannot be sent; the stored copy is still a working core.
+    const head = await fetch(address, { method: 'HEAD' }).catch(() => undefined)
+    if (!head || !changed(stored, head)) return stored
   }
   return fetchAndStoreCore(address, cache)
 }
