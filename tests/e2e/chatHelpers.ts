@@ -2,6 +2,7 @@
 // through their stored keys, a chat opened from the conversation list, list geometry.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { testControl } from './harness'
+import { storeSessionKeys } from './chatSession'
 
 export interface SeededUser {
   imToken: string
@@ -19,12 +20,7 @@ export const singleConversationID = (a: string, b: string) => `si_${[a, b].sort(
 
 export async function openAs(context: BrowserContext, user: SeededUser): Promise<Page> {
   const page = await context.newPage()
-  await page.goto('/manifest.json')
-  await page.evaluate((u) => {
-    localStorage.setItem('IM_TOKEN', u.imToken)
-    localStorage.setItem('IM_CHAT_TOKEN', u.chatToken)
-    localStorage.setItem('IM_USERID', u.userID)
-  }, user)
+  await storeSessionKeys(page, user)
   await page.goto('/')
   await page.getByTestId('conversation-list').waitFor({ timeout: 30000 })
   return page

@@ -1,0 +1,211 @@
+// The chat benchmark: a one-to-one chat of many messages opened from the conversation list
+// in Chromium, older pages scrolled in, and bursts of incoming messages. Prints figures only.
+//   npm run bench:chat            (CHAT_BENCH_MESSAGES=2000 CHAT_BENCH_PAGES=10 for a quicker run)
+import { spawn } from 'node:child_process'
+import { chromium, type Page } from 'playwright-core'
+import { findChromium } from '../../tests/e2e/chromium'
+import { storeSessionKeys } from '../../tests/e2e/chatSession'
+
+const MESSAGES = Number(process.env.CHAT_BENCH_MESSAGES ?? 10_000)
+const PAGES = Number(process.env.CHAT_BENCH_PAGES ?? 50)
+const BURST = Number(process.env.CHAT_BENCH_BURST ?? 200)
+
+async function startServer(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/server/main.ts'], {
+    env: { ...process.env, PORT: '0', DB_PATH: ':memory:', TEST_CONTROL: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /Velmora development server: (\S+)/.exec(out)
+      if (m) resolve(m[1]!)
+    })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+  })
+  return { url, stop: () => child.kill('SIGTERM') }
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN
+}
+const median = (xs: number[]) => pct(xs, 50)
+const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-')
+
+async function main() {
+  const server = await startServer()
+  const control = async <T>(path: string, body: unknown): Promise<T> => {
+    const res = await fetch(new URL(`/__test/${path}`, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    return (await res.json()) as T
+  }
+  try {
+    const { data: users } = await control<{ data: { userID: string; imToken: string; chatToken: string }[] }>('users', { users: [{ nickname: 'Ada' }, { nickname: 'Bo' }] })
+    const [ada, bo] = users as [(typeof users)[0], (typeof users)[0]]
+    await control('friends', { pairs: [[ada.userID, bo.userID]] })
+    // Mixed lengths: batches of short, medium and long texts from both sides.
+    const lengths = [4, 40, 160, 400]
+    const batch = 250
+    for (let sent = 0, b = 0; sent < MESSAGES; sent += batch, b++) {
+      const [from, to] = b % 3 === 0 ? [ada, bo] : [bo, ada]
+      await control('messages', { sendID: from.userID, recvID: to.userID, count: Math.min(batch, MESSAGES - sent), text: `b${b} ${'word '.repeat(lengths[b % lengths.length]! / 5)}` })
+    }
+
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'] })
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' })
+    // tsx keeps function names with a helper that page code does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f' })
+    await context.addInitScript(() => {
+      const w = window as unknown as { __longTasks: number[] }
+      w.__longTasks = []
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true })
+    })
+    const page = await context.newPage()
+    await storeSessionKeys(page, ada)
+    await page.goto('/')
+    const conversationID = `si_${[ada.userID, bo.userID].sort().join('_')}`
+    const syncStart = Date.now()
+    await page.getByTestId(`conversation-${conversationID}`).waitFor({ timeout: 600_000 })
+    const syncMs = Date.now() - syncStart
+    await page.waitForTimeout(1500)
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []))
+
+    const state = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')
+        if (!el) return null
+        const top = el.getBoundingClientRect().top
+        const bubbles = [...el.querySelectorAll('[data-testid="text-bubble"]')].map((b) => ({ text: b.textContent ?? '', top: b.getBoundingClientRect().top - top }))
+        const first = bubbles.filter((b) => b.top >= 0).sort((a, b) => a.top - b.top)[0]
+        return {
+          fromBottom: el.scrollHeight - el.scrollTop - el.clientHeight,
+          rows: el.querySelectorAll('[data-client-msg-id]').length,
+          overlay: !!document.querySelector('[data-testid="history-overlay"]'),
+          first,
+          texts: bubbles.map((b) => b.text),
+        }
+      })
+
+    const openStart = Date.now()
+    await page.getByTestId(`conversation-${conversationID}`).click()
+    await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')
+      return !!el && !document.querySelector('[data-testid="history-overlay"]') && el.scrollHeight - el.scrollTop - el.clientHeight <= 1 && el.querySelector('[data-testid="text-bubble"]')
+    }, undefined, { timeout: 60_000, polling: 'raf' })
+    const openMs = Date.now() - openStart
+    const opened = (await state())!
+    const openLongTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
+
+    // Frame times over the paging phase.
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __framesOn: boolean }
+      w.__frames = []
+      w.__framesOn = true
+      let last = performance.now()
+      const tick = (now: number) => {
+        w.__frames.push(now - last)
+        last = now
+        if (w.__framesOn) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    const loadTimes: number[] = []
+    const drifts: number[] = []
+    for (let i = 0; i < PAGES; i++) {
+      await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!.scrollTop = 200))
+      await page.waitForTimeout(120)
+      const before = (await state())!.first!
+      const t0 = Date.now()
+      const had = new Set((await state())!.texts)
+      await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!.scrollTop = 0))
+      // The anchor write keeps the old rows; the page shows once older rows are drawn above them.
+      const beforeTop = await page.evaluate((text) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!
+        const b = [...el.querySelectorAll('[data-testid="text-bubble"]')].find((x) => x.textContent === text)
+        return b ? b.getBoundingClientRect().top - el.getBoundingClientRect().top : NaN
+      }, before.text)
+      try {
+        await page.waitForFunction((had) => {
+          const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!
+          return [...el.querySelectorAll('[data-testid="text-bubble"]')].some((b) => !had.includes(b.textContent ?? '')) && !document.querySelector('[data-testid="history-loading"]')
+        }, [...had], { timeout: 10_000, polling: 'raf' })
+      } catch {
+        break
+      }
+      loadTimes.push(Date.now() - t0)
+      await page.waitForTimeout(150)
+      const after = (await state())!
+      const now = await page.evaluate((text) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!
+        const b = [...el.querySelectorAll('[data-testid="text-bubble"]')].find((x) => x.textContent === text)
+        return b ? b.getBoundingClientRect().top - el.getBoundingClientRect().top : NaN
+      }, before.text)
+      void after
+      drifts.push(Math.abs(now - beforeTop))
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __framesOn: boolean }
+      w.__framesOn = false
+      return w.__frames.slice(1)
+    })
+    const afterPaging = await page.evaluate(() => ({
+      heapMB: ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN) / 1048576,
+      domNodes: document.getElementsByTagName('*').length,
+      rows: document.querySelectorAll('[data-testid="chat-scroller"] [data-client-msg-id]').length,
+    }))
+    const pagingLongTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
+
+    // Bursts of incoming messages: at the bottom, then scrolled up.
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!
+      el.scrollTop = el.scrollHeight
+    })
+    await page.waitForTimeout(800)
+    let t0 = Date.now()
+    await control('messages', { sendID: bo.userID, recvID: ada.userID, count: BURST, text: 'burst-bottom' })
+    await page.waitForFunction((last) => [...document.querySelectorAll('[data-testid="text-bubble"]')].some((b) => b.textContent === last), `burst-bottom ${BURST}`, { timeout: 60_000, polling: 'raf' })
+    const burstBottomMs = Date.now() - t0
+    await page.waitForTimeout(500)
+    const burstBottom = (await state())!
+    const burstBottomLong = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
+
+    await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!.scrollTop -= 3000))
+    await page.waitForTimeout(800)
+    const upBefore = await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!.scrollTop)
+    t0 = Date.now()
+    await control('messages', { sendID: bo.userID, recvID: ada.userID, count: BURST, text: 'burst-up' })
+    await page.waitForTimeout(3000)
+    const upAfter = await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!.scrollTop)
+    const burstUpLong = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
+
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
+    console.log(`\nChat benchmark: ${MESSAGES} one-to-one messages (text of 4 to 400 characters; no pictures), Chromium headless, 390×844\n`)
+    console.table({
+      'first sync until the conversation row shows (ms)': f(syncMs, 0),
+      'open: tap to first paint at the bottom (ms)': f(openMs, 0),
+      'open: rows in the DOM': opened.rows,
+      'open: long tasks (count / total ms)': `${openLongTasks.length} / ${f(sum(openLongTasks), 0)}`,
+      [`older pages loaded`]: loadTimes.length,
+      'page load, median / p95 (ms)': `${f(median(loadTimes), 0)} / ${f(pct(loadTimes, 95), 0)}`,
+      'anchor drift, median / max (px)': `${f(median(drifts))} / ${f(Math.max(...drifts))}`,
+      'frame time while paging, median / p95 (ms)': `${f(median(frames))} / ${f(pct(frames, 95))}`,
+      'paging: long tasks (count / total ms)': `${pagingLongTasks.length} / ${f(sum(pagingLongTasks), 0)}`,
+      [`after ${loadTimes.length * 20 + 20} loaded: JS heap (MB)`]: f(afterPaging.heapMB),
+      [`after ${loadTimes.length * 20 + 20} loaded: DOM nodes / rows`]: `${afterPaging.domNodes} / ${afterPaging.rows}`,
+      [`burst of ${BURST} at the bottom: until the last shows (ms)`]: f(burstBottomMs, 0),
+      'burst at the bottom: distance from bottom after (px)': f(burstBottom.fromBottom, 0),
+      'burst at the bottom: long tasks (count / total ms)': `${burstBottomLong.length} / ${f(sum(burstBottomLong), 0)}`,
+      [`burst of ${BURST} scrolled up: view moved (px)`]: f(Math.abs(upAfter - upBefore), 0),
+      'burst scrolled up: long tasks (count / total ms)': `${burstUpLong.length} / ${f(sum(burstUpLong), 0)}`,
+    })
+    await browser.close()
+  } finally {
+    server.stop()
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1
+})
