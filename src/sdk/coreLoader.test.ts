@@ -118,7 +118,7 @@ describe('loadCore', () => {
   it('runs the instance on a new runtime and settles no earlier than 100 ms after the run', async () => {
     vi.useFakeTimers()
     const instance = {} as WebAssembly.Instance
-    const streaming = vi.fn(async () => ({ instance, module: {} as WebAssembly.Module }))
+    const streaming = vi.fn(async (_source: unknown, _imports: unknown) => ({ instance, module: {} as WebAssembly.Module }))
     vi.stubGlobal('WebAssembly', { ...WebAssembly, instantiateStreaming: streaming })
     const Runtime = fakeRuntimeClass(() => ({}))
     const run = vi.spyOn(Runtime.prototype, 'run')
@@ -140,11 +140,11 @@ describe('loadCore', () => {
   })
 
   it('reads bytes where modules cannot compile while downloading', async () => {
-    const instantiate = vi.fn(async () => ({ instance: {} as WebAssembly.Instance, module: {} as WebAssembly.Module }))
+    const instantiate = vi.fn(async (_bytes: ArrayBuffer, _imports?: unknown) => ({ instance: {} as WebAssembly.Instance, module: {} as WebAssembly.Module }))
     vi.stubGlobal('WebAssembly', { instantiate })
     const { loadCore } = await freshLoader()
     await expect(loadCore('/tarvik.wasm')).resolves.toBeDefined()
-    expect(new TextDecoder().decode(instantiate.mock.calls[0]![0] as ArrayBuffer)).toBe('core-bytes')
+    expect(new TextDecoder().decode(instantiate.mock.calls[0]![0])).toBe('core-bytes')
   })
 
   it('gives nothing and logs when instantiation fails, and rejects without the runtime script', async () => {
