@@ -228,6 +228,24 @@ describe('messages between two people', () => {
     expect(a.named('OnNewRecvMessageRevoked')).toEqual([])
   })
 
+  it('uploads a picture whose draft carries the page-local preview address, so the peer gets the served one', async () => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    const a = await signedIn(ann)
+    const b = await signedIn(bob)
+    const bytes = new Uint8Array([137, 80, 78, 71, 9, 8, 7])
+    await a.scope.fileMapSet('k2/q.png', new Blob([bytes], { type: 'image/png' }))
+    const pic = { uuid: 'k2/q.png', type: 'image/png', size: bytes.length, width: 1, height: 1, url: '' }
+    const draft = await a.call('createImageMessageByURL', '', JSON.stringify(pic), JSON.stringify({ ...pic }), JSON.stringify({ ...pic }))
+    for (const k of ['sourcePicture', 'bigPicture', 'snapshotPicture']) draft.pictureElem[k].url = 'blob:http://127.0.0.1/preview'
+    await a.call('sendMessage', JSON.stringify(draft), bob.userID, '', '{}', false)
+    await until(() => b.named('OnRecvNewMessages').length === 1)
+    const got = b.named('OnRecvNewMessages')[0][0].pictureElem
+    const urls = [got.sourcePicture.url, got.bigPicture.url, got.snapshotPicture.url]
+    expect(urls.every((u: string) => u === urls[0] && /\/object\//.test(u))).toBe(true)
+    expect(new Uint8Array(await (await fetch(new URL(urls[0], base))).arrayBuffer())).toEqual(bytes)
+  })
+
   it('reconnects after a drop: a send made meanwhile goes out, and what arrived meanwhile syncs in', async () => {
     const ann = person('Ann')
     const bob = person('Bob')

@@ -1040,23 +1040,25 @@ export class DevCore {
   private async uploadElems(m: Rec) {
     const up = async (uuid: string | undefined, name: string, type: string) => (uuid ? (await this.uploadKey(uuid, name, type)).url : '')
     const baseName = (k: string) => k.slice(k.indexOf('/') + 1) || 'file'
+    // The app puts a page-local address in for its own preview; that one is still to upload.
+    const pending = (u: unknown) => !u || /^(blob|data):/i.test(String(u))
     if (m.contentType === 102) {
       const p = m.pictureElem
-      if (!p.sourcePicture?.url && p.sourcePicture?.uuid) {
+      if (pending(p.sourcePicture?.url) && p.sourcePicture?.uuid) {
         const url = await up(p.sourcePicture.uuid, baseName(p.sourcePicture.uuid), p.sourcePicture.type || 'image/png')
         p.sourcePicture.url = url
-        for (const k of ['bigPicture', 'snapshotPicture']) p[k] = { ...p.sourcePicture, ...(p[k] ?? {}), url: p[k]?.url || url }
+        for (const k of ['bigPicture', 'snapshotPicture']) p[k] = { ...p.sourcePicture, ...(p[k] ?? {}), url: pending(p[k]?.url) ? url : p[k].url }
       }
     } else if (m.contentType === 103) {
       const s = m.soundElem
-      if (!s.sourceUrl && s.uuid) s.sourceUrl = await up(s.uuid, baseName(s.uuid), s.soundType ? `audio/${s.soundType}` : 'audio/mpeg')
+      if (pending(s.sourceUrl) && s.uuid) s.sourceUrl = await up(s.uuid, baseName(s.uuid), s.soundType ? `audio/${s.soundType}` : 'audio/mpeg')
     } else if (m.contentType === 104) {
       const v = m.videoElem
-      if (!v.videoUrl && v.videoUUID) v.videoUrl = await up(v.videoUUID, baseName(v.videoUUID), v.videoType ? `video/${v.videoType}` : 'video/mp4')
-      if (!v.snapshotUrl && v.snapshotUUID) v.snapshotUrl = await up(v.snapshotUUID, baseName(v.snapshotUUID), v.snapshotType ? `image/${v.snapshotType}` : 'image/png')
+      if (pending(v.videoUrl) && v.videoUUID) v.videoUrl = await up(v.videoUUID, baseName(v.videoUUID), v.videoType ? `video/${v.videoType}` : 'video/mp4')
+      if (pending(v.snapshotUrl) && v.snapshotUUID) v.snapshotUrl = await up(v.snapshotUUID, baseName(v.snapshotUUID), v.snapshotType ? `image/${v.snapshotType}` : 'image/png')
     } else if (m.contentType === 105) {
       const f = m.fileElem
-      if (!f.sourceUrl && f.uuid) f.sourceUrl = await up(f.uuid, f.fileName || baseName(f.uuid), f.fileType || 'application/octet-stream')
+      if (pending(f.sourceUrl) && f.uuid) f.sourceUrl = await up(f.uuid, f.fileName || baseName(f.uuid), f.fileType || 'application/octet-stream')
     }
   }
 
