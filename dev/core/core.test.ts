@@ -246,6 +246,24 @@ describe('messages between two people', () => {
     expect(new Uint8Array(await (await fetch(new URL(urls[0], base))).arrayBuffer())).toEqual(bytes)
   })
 
+  it.each([
+    ['a bare type', 'mp4'],
+    ['a full type', 'video/mp4'],
+  ])('uploads a video given %s with its content type once', async (_n, videoType) => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    const a = await signedIn(ann)
+    const b = await signedIn(bob)
+    const bytes = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])
+    await a.scope.fileMapSet('v1/clip.mp4', new Blob([bytes], { type: 'video/mp4' }))
+    const video = { videoUUID: 'v1/clip.mp4', videoType, videoSize: bytes.length, duration: 1, videoUrl: '', snapshotUrl: '', snapshotUUID: '', snapshotWidth: 0, snapshotHeight: 0 }
+    const draft = await a.call('createVideoMessageByURL', JSON.stringify(video))
+    await a.call('sendMessage', JSON.stringify(draft), bob.userID, '', '{}', false)
+    await until(() => b.named('OnRecvNewMessages').length === 1)
+    const got = await fetch(new URL(b.named('OnRecvNewMessages')[0][0].videoElem.videoUrl, base))
+    expect(got.headers.get('content-type')).toBe('video/mp4')
+  })
+
   it('reconnects after a drop: a send made meanwhile goes out, and what arrived meanwhile syncs in', async () => {
     const ann = person('Ann')
     const bob = person('Bob')

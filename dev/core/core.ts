@@ -1042,6 +1042,8 @@ export class DevCore {
     const baseName = (k: string) => k.slice(k.indexOf('/') + 1) || 'file'
     // The app puts a page-local address in for its own preview; that one is still to upload.
     const pending = (u: unknown) => !u || /^(blob|data):/i.test(String(u))
+    // Types arrive as "mp4" or as "video/mp4", depending on the caller.
+    const mime = (kind: string, t: unknown, fallback: string) => (typeof t === 'string' && t ? (t.includes('/') ? t : `${kind}/${t}`) : fallback)
     if (m.contentType === 102) {
       const p = m.pictureElem
       if (pending(p.sourcePicture?.url) && p.sourcePicture?.uuid) {
@@ -1051,11 +1053,11 @@ export class DevCore {
       }
     } else if (m.contentType === 103) {
       const s = m.soundElem
-      if (pending(s.sourceUrl) && s.uuid) s.sourceUrl = await up(s.uuid, baseName(s.uuid), s.soundType ? `audio/${s.soundType}` : 'audio/mpeg')
+      if (pending(s.sourceUrl) && s.uuid) s.sourceUrl = await up(s.uuid, baseName(s.uuid), mime('audio', s.soundType, 'audio/mpeg'))
     } else if (m.contentType === 104) {
       const v = m.videoElem
-      if (pending(v.videoUrl) && v.videoUUID) v.videoUrl = await up(v.videoUUID, baseName(v.videoUUID), v.videoType ? `video/${v.videoType}` : 'video/mp4')
-      if (pending(v.snapshotUrl) && v.snapshotUUID) v.snapshotUrl = await up(v.snapshotUUID, baseName(v.snapshotUUID), v.snapshotType ? `image/${v.snapshotType}` : 'image/png')
+      if (pending(v.videoUrl) && v.videoUUID) v.videoUrl = await up(v.videoUUID, baseName(v.videoUUID), mime('video', v.videoType, 'video/mp4'))
+      if (pending(v.snapshotUrl) && v.snapshotUUID) v.snapshotUrl = await up(v.snapshotUUID, baseName(v.snapshotUUID), mime('image', v.snapshotType, 'image/png'))
     } else if (m.contentType === 105) {
       const f = m.fileElem
       if (pending(f.sourceUrl) && f.uuid) f.sourceUrl = await up(f.uuid, f.fileName || baseName(f.uuid), f.fileType || 'application/octet-stream')
