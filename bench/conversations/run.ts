@@ -1,0 +1,234 @@
+// The conversation tab benchmark: one user with many one-to-one conversations in Chromium at a
+// phone viewport. First paint of the list (first sign-in and reloads), a fling to the end through
+// every page, rows in the DOM, and incoming messages that lift a bottom conversation to the top.
+//   npm run bench:conversations     (CONV_BENCH_PEERS=200 for a quicker run)
+import { spawn } from 'node:child_process'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { findChromium } from '../../tests/e2e/chromium'
+
+const PEERS = Number(process.env.CONV_BENCH_PEERS ?? 1000)
+const RELOADS = Number(process.env.CONV_BENCH_RELOADS ?? 5)
+const RESORTS = Number(process.env.CONV_BENCH_RESORTS ?? 10)
+// Pixels per frame while flinging: about 4,800 px/s at 60 frames a second.
+const FLING_STEP = Number(process.env.CONV_BENCH_FLING_STEP ?? 80)
+
+interface Seeded {
+  userID: string
+  imToken: string
+  chatToken: string
+}
+
+async function startServer(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/server/main.ts'], {
+    env: { ...process.env, PORT: '0', DB_PATH: ':memory:', TEST_CONTROL: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /Velmora development server: (\S+)/.exec(out)
+      if (m) resolve(m[1]!)
+    })
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+  })
+  return { url, stop: () => child.kill('SIGTERM') }
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN
+}
+const median = (xs: number[]) => pct(xs, 50)
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
+const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-')
+
+/** Installed before the app: the moment a conversation row is first inside the list's box, and long tasks. */
+function instrument(): void {
+  const w = window as unknown as { __firstRowsAt?: number; __longTasks: number[] }
+  w.__longTasks = []
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true })
+  const check = (now: number) => {
+    const list = document.querySelector('[data-testid="conversation-list"]')
+    const row = list?.querySelector('.conversation-list__row [data-testid^="conversation-"]')
+    if (list && row) {
+      const a = list.getBoundingClientRect()
+      const b = row.getBoundingClientRect()
+      if (b.height > 0 && b.top < a.bottom && b.bottom > a.top) {
+        w.__firstRowsAt = now
+        return
+      }
+    }
+    requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+}
+
+const rowsInDom = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-testid="conversation-list"] .conversation-list__row').length)
+const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+}
+
+/** Loads the page and answers the time from navigation start to the first visible row. */
+async function firstPaint(page: Page, action: () => Promise<unknown>): Promise<number> {
+  await action()
+  await page.waitForFunction(() => (window as unknown as { __firstRowsAt?: number }).__firstRowsAt !== undefined, undefined, { timeout: 600_000 })
+  return page.evaluate(() => (window as unknown as { __firstRowsAt: number }).__firstRowsAt)
+}
+
+async function main() {
+  const server = await startServer()
+  const control = async <T>(path: string, body: unknown): Promise<T> => {
+    const res = await fetch(new URL(`/__test/${path}`, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    if (!res.ok) throw new Error(`test control ${path}: ${res.status} ${await res.text()}`)
+    return (await res.json()) as T
+  }
+  try {
+    const seedStart = Date.now()
+    const { data: users } = await control<{ data: Seeded[] }>('users', { users: [{ nickname: 'Me' }, ...Array.from({ length: PEERS }, (_, i) => ({ nickname: `Peer ${i + 1}` }))] })
+    const [me, ...peers] = users as [Seeded, ...Seeded[]]
+    await control('friends', { pairs: peers.map((p) => [me.userID, p.userID]) })
+    // One message each, oldest first, so peers[0] ends at the bottom of the list.
+    for (const p of peers) await control('messages', { sendID: p.userID, recvID: me.userID, text: `hello from ${p.userID}` })
+    const seedMs = Date.now() - seedStart
+    const idOf = (p: Seeded) => `si_${[me.userID, p.userID].sort().join('_')}`
+
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    })
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' })
+    await context.addInitScript((u) => {
+      if (!localStorage.getItem('IM_TOKEN')) {
+        localStorage.setItem('IM_TOKEN', u.imToken)
+        localStorage.setItem('IM_CHAT_TOKEN', u.chatToken)
+        localStorage.setItem('IM_USERID', u.userID)
+      }
+    }, me)
+    // tsx names functions through a helper that page-side code lacks.
+    await context.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
+    await context.addInitScript(instrument)
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('[page]', e.message))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+
+    // First sign-in on this device: the core synchronises everything before the first page.
+    const coldMs = await firstPaint(page, () => page.goto('/#/conversation'))
+    await page.waitForTimeout(3000)
+    const coldLong = await takeLongTasks(page)
+    const warmMs: number[] = []
+    for (let i = 0; i < RELOADS; i++) {
+      warmMs.push(await firstPaint(page, () => page.reload()))
+      await page.waitForTimeout(1500)
+    }
+    const restTop = await rowsInDom(page)
+    await takeLongTasks(page)
+
+    // Fling: a fixed distance a frame, which stalls at the end until the next page is drawn.
+    const taskBefore = await taskMs(cdp)
+    const fling = await page.evaluate(
+      ([step, total]) =>
+        new Promise<{ frames: number[]; rows: number[]; ms: number; pages: number; reached: number }>((resolve) => {
+          const el = document.querySelector<HTMLElement>('[data-testid="conversation-list"]')!
+          const frames: number[] = []
+          const rows: number[] = []
+          const lengths = new Set<number>()
+          const start = performance.now()
+          let last = start
+          const maxIndex = () => Math.max(-1, ...[...el.querySelectorAll<HTMLElement>('.conversation-list__row')].map((r) => Number(r.dataset.index)))
+          const tick = (now: number) => {
+            frames.push(now - last)
+            last = now
+            rows.push(el.querySelectorAll('.conversation-list__row').length)
+            lengths.add(Math.round(el.scrollHeight))
+            const reached = maxIndex() + 1
+            const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= 1
+            if ((reached >= total && atBottom) || now - start > 180_000) {
+              resolve({ frames: frames.slice(1), rows, ms: now - start, pages: lengths.size, reached })
+              return
+            }
+            el.scrollTop += step
+            requestAnimationFrame(tick)
+          }
+          requestAnimationFrame(tick)
+        }),
+      [FLING_STEP, PEERS] as const,
+    )
+    const flingTaskMs = (await taskMs(cdp)) - taskBefore
+    const flingLong = await takeLongTasks(page)
+    await page.waitForTimeout(1000)
+    const restBottom = await rowsInDom(page)
+    const heapMB = await page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN) / 1048576)
+
+    // Incoming messages from the bottom conversation, viewed from the top of the list.
+    await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="conversation-list"]')!.scrollTop = 0))
+    await page.waitForTimeout(1000)
+    await takeLongTasks(page)
+    const resort: Array<{ total: number; afterAnswer: number; task: number; long: number }> = []
+    for (let i = 0; i < RESORTS; i++) {
+      const peer = peers[i]!
+      const t0 = await taskMs(cdp)
+      const r = await page.evaluate(
+        async ([sendID, recvID, id]) => {
+          const rowAtTop = () => {
+            const list = document.querySelector('[data-testid="conversation-list"]')!
+            const row = list.querySelector<HTMLElement>('.conversation-list__row[data-index="0"]')
+            return !!row?.querySelector(`[data-testid="conversation-${id}"]`) && Math.abs(row.getBoundingClientRect().top - list.getBoundingClientRect().top) < 1
+          }
+          const start = performance.now()
+          const done = new Promise<number>((resolve) => {
+            const check = (now: number) => (rowAtTop() ? resolve(now) : now - start > 30_000 ? resolve(NaN) : requestAnimationFrame(check))
+            requestAnimationFrame(check)
+          })
+          await fetch('/__test/messages', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ sendID, recvID, text: `again ${sendID}` }) })
+          const answered = performance.now()
+          const at = await done
+          return { total: at - start, afterAnswer: at - answered }
+        },
+        [peer.userID, me.userID, idOf(peer)] as const,
+      )
+      const task = (await taskMs(cdp)) - t0
+      await page.waitForTimeout(400)
+      const long = sum(await takeLongTasks(page))
+      resort.push({ ...r, task, long })
+    }
+    const restAfter = await rowsInDom(page)
+    const chromiumVersion = browser.version()
+    await browser.close()
+
+    const firstNotes = (xs: number[]) => `${f(median(xs), 0)} / ${f(Math.max(...xs), 0)}`
+    console.log(`\nConversation tab benchmark: ${PEERS} one-to-one conversations (one message each), Chromium ${chromiumVersion} headless, 390×844 @2x`)
+    console.log(`seeding through test control: ${f(seedMs / 1000)} s\n`)
+    console.table({
+      'first sign-in: navigation to first visible row (ms)': f(coldMs, 0),
+      'first sign-in: long tasks in the first 3 s after (count / total ms)': `${coldLong.length} / ${f(sum(coldLong), 0)}`,
+      [`reload: navigation to first visible row, median / max of ${RELOADS} (ms)`]: firstNotes(warmMs),
+      'at rest at the top: rows in the DOM': restTop,
+      [`fling to the end: pages drawn / rows reached`]: `${fling.pages} / ${fling.reached}`,
+      'fling to the end: time (ms)': f(fling.ms, 0),
+      'fling: frame time median / p95 / max (ms)': `${f(median(fling.frames))} / ${f(pct(fling.frames, 95))} / ${f(Math.max(...fling.frames))}`,
+      'fling: frames over 50 ms (count of all)': `${fling.frames.filter((x) => x > 50).length} of ${fling.frames.length}`,
+      'fling: main-thread task time / long tasks (ms / count)': `${f(flingTaskMs, 0)} / ${flingLong.length}`,
+      'fling: rows in the DOM, median / max': `${median(fling.rows)} / ${Math.max(...fling.rows)}`,
+      'at rest at the end: rows in the DOM / JS heap (MB)': `${restBottom} / ${f(heapMB)}`,
+      [`re-sort, bottom row to top, median / max of ${RESORTS} (ms)`]: firstNotes(resort.map((r) => r.total)),
+      're-sort: after the send was answered, median / max (ms)': firstNotes(resort.map((r) => r.afterAnswer)),
+      're-sort: main-thread task time, median / max (ms)': firstNotes(resort.map((r) => r.task)),
+      're-sort: long-task time per message, median (ms)': f(median(resort.map((r) => r.long)), 0),
+      'after the re-sorts: rows in the DOM': restAfter,
+    })
+  } finally {
+    server.stop()
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1
+})
