@@ -13,6 +13,7 @@ export default mergeConfig(
             name: 'unit',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            setupFiles: ['tests/unit-setup.ts'],
             // Vant's components import their styles; let Vite handle them.
             server: { deps: { inline: ['vant'] } },
           },
