@@ -1,31 +1,14 @@
 // The chat benchmark: a one-to-one chat of many messages opened from the conversation list
 // in Chromium, older pages scrolled in, and bursts of incoming messages. Prints figures only.
 //   npm run bench:chat            (CHAT_BENCH_MESSAGES=2000 CHAT_BENCH_PAGES=10 for a quicker run)
-import { spawn } from 'node:child_process'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../../tests/e2e/chromium'
+import { startDevServer } from '../../tests/e2e/devServer'
 import { storeSessionKeys } from '../../tests/e2e/chatSession'
 
 const MESSAGES = Number(process.env.CHAT_BENCH_MESSAGES ?? 10_000)
 const PAGES = Number(process.env.CHAT_BENCH_PAGES ?? 50)
 const BURST = Number(process.env.CHAT_BENCH_BURST ?? 200)
-
-async function startServer(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/server/main.ts'], {
-    env: { ...process.env, PORT: '0', DB_PATH: ':memory:', TEST_CONTROL: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /Velmora development server: (\S+)/.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-  })
-  return { url, stop: () => child.kill('SIGTERM') }
-}
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -35,7 +18,7 @@ const median = (xs: number[]) => pct(xs, 50)
 const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-')
 
 async function main() {
-  const server = await startServer()
+  const server = await startDevServer()
   const control = async <T>(path: string, body: unknown): Promise<T> => {
     const res = await fetch(new URL(`/__test/${path}`, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
     return (await res.json()) as T

@@ -2,9 +2,9 @@
 // phone viewport. First paint of the list (first sign-in and reloads), a fling to the end through
 // every page, rows in the DOM, and incoming messages that lift a bottom conversation to the top.
 //   npm run bench:conversations     (CONV_BENCH_PEERS=200 for a quicker run)
-import { spawn } from 'node:child_process'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../../tests/e2e/chromium'
+import { startDevServer } from '../../tests/e2e/devServer'
 
 const PEERS = Number(process.env.CONV_BENCH_PEERS ?? 1000)
 const RELOADS = Number(process.env.CONV_BENCH_RELOADS ?? 5)
@@ -16,24 +16,6 @@ interface Seeded {
   userID: string
   imToken: string
   chatToken: string
-}
-
-async function startServer(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/server/main.ts'], {
-    env: { ...process.env, PORT: '0', DB_PATH: ':memory:', TEST_CONTROL: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /Velmora development server: (\S+)/.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-  })
-  return { url, stop: () => child.kill('SIGTERM') }
 }
 
 const pct = (xs: number[], p: number) => {
@@ -81,7 +63,7 @@ async function firstPaint(page: Page, action: () => Promise<unknown>): Promise<n
 }
 
 async function main() {
-  const server = await startServer()
+  const server = await startDevServer()
   const control = async <T>(path: string, body: unknown): Promise<T> => {
     const res = await fetch(new URL(`/__test/${path}`, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
     if (!res.ok) throw new Error(`test control ${path}: ${res.status} ${await res.text()}`)
