@@ -2,6 +2,7 @@
 // checked by tables: where to put the view after older messages went in front, when
 // new messages pull the view down, and which entries draw as a centred system line.
 import { MessageContentType, type MessageRecord } from '@/sdk'
+import { NoSenderPrefixContentTypes } from '@/ui/texts'
 
 export const HISTORY_PAGE_SIZE = 20
 export const ESTIMATED_ROW_HEIGHT = 80
@@ -14,27 +15,8 @@ export const HIGHLIGHT_MS = 3000
 
 const C = MessageContentType
 
-/** The notification kinds, drawn as centred grey lines. */
-export const NotificationContentTypes: ReadonlySet<number> = new Set([
-  C.FriendAdded,
-  C.OANotification,
-  C.GroupCreated,
-  C.GroupInfoUpdated,
-  C.MemberQuit,
-  C.GroupOwnerTransferred,
-  C.MemberKicked,
-  C.MemberInvited,
-  C.MemberEnter,
-  C.GroupDismissed,
-  C.GroupMemberMuted,
-  C.GroupMemberCancelMuted,
-  C.GroupMuted,
-  C.GroupCancelMuted,
-  C.GroupAnnouncementUpdated,
-  C.GroupNameUpdated,
-  C.BurnMessageChange,
-  C.RevokeMessage,
-])
+/** The notification kinds, drawn as centred grey lines: the same kinds whose previews carry no sender. */
+export const NotificationContentTypes: ReadonlySet<number> = NoSenderPrefixContentTypes
 
 export type RowKind = 'system' | 'message'
 
