@@ -28,6 +28,23 @@ export function flagArg(op: string, name: string, value: unknown): boolean {
   throw `${op}: ${name} must be a boolean`
 }
 
+/**
+ * The WHERE text and parameters of a keyword search: "column LIKE %keyword%" for every
+ * column whose flag is on, joined by OR. At least one flag must be on.
+ */
+export function keywordSearch(
+  op: string,
+  keyword: unknown,
+  columns: readonly (readonly [flagName: string, flag: unknown, column: string])[],
+): { where: string; params: string[] } {
+  // The keyword is bound as data; "%" and "_" in it keep their LIKE meaning.
+  const pattern = `%${textArg(op, 'keyword', keyword)}%`
+  const conditions: string[] = []
+  for (const [flagName, flag, column] of columns) if (flagArg(op, flagName, flag)) conditions.push(`${column} LIKE ?`)
+  if (conditions.length === 0) throw `${op}: no field to search chosen`
+  return { where: conditions.join(' OR '), params: conditions.map(() => pattern) }
+}
+
 export function jsonArg(op: string, name: string, value: unknown): Json {
   if (typeof value !== 'string') throw `${op}: ${name} must be JSON text`
   try {

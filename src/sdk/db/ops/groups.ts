@@ -10,6 +10,7 @@ import {
   insertJsonRecord,
   insertRows,
   intArg,
+  keywordSearch,
   placeholders,
   recordArg,
   recordListArg,
@@ -74,18 +75,11 @@ defineOperation('getGroups', async (db, json: unknown) => {
 })
 
 defineOperation('getAllGroupInfoByGroupIDOrGroupName', (db, keyword: unknown, byGroupID: unknown, byName: unknown) => {
-  const op = 'getAllGroupInfoByGroupIDOrGroupName'
-  // The keyword is bound as data; "%" and "_" in it keep their LIKE meaning.
-  const pattern = `%${textArg(op, 'keyword', keyword)}%`
-  const conditions: string[] = []
-  if (flagArg(op, 'isSearchGroupID', byGroupID)) conditions.push('group_id LIKE ?')
-  if (flagArg(op, 'isSearchGroupName', byName)) conditions.push('name LIKE ?')
-  if (conditions.length === 0) throw `${op}: no field to search chosen`
-  return groups(
-    db,
-    `SELECT * FROM local_groups WHERE ${conditions.join(' OR ')} ORDER BY create_time DESC`,
-    conditions.map(() => pattern),
-  )
+  const { where, params } = keywordSearch('getAllGroupInfoByGroupIDOrGroupName', keyword, [
+    ['isSearchGroupID', byGroupID, 'group_id'],
+    ['isSearchGroupName', byName, 'name'],
+  ])
+  return groups(db, `SELECT * FROM local_groups WHERE ${where} ORDER BY create_time DESC`, params)
 })
 
 defineOperation('getJoinedWorkingGroupIDList', (db) =>

@@ -5,11 +5,11 @@ import type { SqlDatabase, SqlValue } from '../sql'
 import { encodeRecord, renameKeys, type Renames } from '../codec'
 import {
   deleteByKeys,
-  flagArg,
   insertEach,
   insertJsonRecord,
   insertRecord,
   intArg,
+  keywordSearch,
   placeholders,
   recordArg,
   recordKey,
@@ -196,19 +196,12 @@ defineOperation('getPageFriendList', (db, offset: unknown, count: unknown, owner
 })
 
 defineOperation('searchFriendList', (db, keyword: unknown, byUserID: unknown, byNickname: unknown, byRemark: unknown) => {
-  const op = 'searchFriendList'
-  // The keyword is bound as data; "%" and "_" in it keep their LIKE meaning.
-  const pattern = `%${textArg(op, 'keyword', keyword)}%`
-  const conditions: string[] = []
-  if (flagArg(op, 'isSearchUserID', byUserID)) conditions.push('friend_user_id LIKE ?')
-  if (flagArg(op, 'isSearchNickname', byNickname)) conditions.push('name LIKE ?')
-  if (flagArg(op, 'isSearchRemark', byRemark)) conditions.push('remark LIKE ?')
-  if (conditions.length === 0) throw `${op}: no field to search chosen`
-  return friends(
-    db,
-    `SELECT * FROM local_friends WHERE ${conditions.join(' OR ')} ORDER BY create_time DESC`,
-    conditions.map(() => pattern),
-  )
+  const { where, params } = keywordSearch('searchFriendList', keyword, [
+    ['isSearchUserID', byUserID, 'friend_user_id'],
+    ['isSearchNickname', byNickname, 'name'],
+    ['isSearchRemark', byRemark, 'remark'],
+  ])
+  return friends(db, `SELECT * FROM local_friends WHERE ${where} ORDER BY create_time DESC`, params)
 })
 
 defineOperation('getFriendInfoByFriendUserID', async (db, friendUserID: unknown, ownerUserID: unknown) => {
