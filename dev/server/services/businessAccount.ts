@@ -69,6 +69,13 @@ function findAccount(db: Db, a: Account): UserRow | undefined {
   ) as UserRow | undefined
 }
 
+/** A sign-up, or a sign-up code, for a phone number or address that already has an account. */
+function alreadyRegistered(a: Account): BizError {
+  return a.kind === 'phone' ? new BizError(ErrCode.PhoneNumberRegistered, 'phone number already registered') : new BizError(ErrCode.AccountRegistered, 'account already registered')
+}
+
+const noSuchAccount = () => new BizError(ErrCode.AccountNotExist, "account doesn't exist")
+
 const usedForOf = (b: Record<string, unknown>) => int(b, 'usedFor', { min: 1, max: 3 })
 
 function passwordOf(b: Record<string, unknown>, key = 'password'): string {
@@ -137,9 +144,9 @@ export function mountAccount(router: Router, db: Db, log: (line: string) => void
       const usedFor = usedForOf(b)
       const existing = findAccount(db, account)
       if (usedFor === CodeUsedFor.Register && existing) {
-        throw account.kind === 'phone' ? new BizError(ErrCode.PhoneNumberRegistered, 'phone number already registered') : new BizError(ErrCode.AccountRegistered, 'account already registered')
+        throw alreadyRegistered(account)
       }
-      if (usedFor !== CodeUsedFor.Register && !existing) throw new BizError(ErrCode.AccountNotExist, "account doesn't exist")
+      if (usedFor !== CodeUsedFor.Register && !existing) throw noSuchAccount()
       const now = Date.now()
       // Limits count per account and purpose: a fresh sign-up may ask for a reset code at once.
       const sendKey = `${account.target}#${usedFor}`
@@ -184,7 +191,7 @@ export function mountAccount(router: Router, db: Db, log: (line: string) => void
       const verifyCode = str(b, 'verifyCode', { optional: true, max: 16 })
       if (!password && !verifyCode) throw argsError('password or verifyCode is required')
       const user = findAccount(db, account)
-      if (!user) throw new BizError(ErrCode.AccountNotExist, "account doesn't exist")
+      if (!user) throw noSuchAccount()
       if (password) {
         if (!MD5_HEX.test(password)) throw argsError('password must be the MD5 digest of the password (32 lower-case hexadecimal digits)')
         if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) throw new BizError(ErrCode.PasswordError, 'wrong password')
@@ -211,7 +218,7 @@ export function mountAccount(router: Router, db: Db, log: (line: string) => void
       const autoLogin = b.autoLogin !== false
 
       if (findAccount(db, account)) {
-        throw account.kind === 'phone' ? new BizError(ErrCode.PhoneNumberRegistered, 'phone number already registered') : new BizError(ErrCode.AccountRegistered, 'account already registered')
+        throw alreadyRegistered(account)
       }
 
       const config = opts.clientConfig()
@@ -251,7 +258,7 @@ export function mountAccount(router: Router, db: Db, log: (line: string) => void
       const password = passwordOf(b)
       const verifyCode = str(b, 'verifyCode', { max: 16 })
       const user = findAccount(db, account)
-      if (!user) throw new BizError(ErrCode.AccountNotExist, "account doesn't exist")
+      if (!user) throw noSuchAccount()
       checkCode(db, account.target, CodeUsedFor.Modify, verifyCode, false)
       const hash = await hashPassword(password)
       db.transaction(() => {
