@@ -68,6 +68,23 @@ describe('history pages', () => {
     expect(ids(store.historyMessageList)).toEqual(['other-chat'])
     expect(store.hasMore).toBe(true)
   })
+
+  it.each([
+    ['another conversation was opened', () => getConversationStore().updateCurrentConversation({ conversationID: 'c2' })],
+    ['the list was reset for a new chat', () => getMessageStore().resetHistoryMessageList()],
+  ])('a failure that arrives after %s leaves the new chat paging', async (_name, interfere) => {
+    const store = getMessageStore()
+    let reject!: (e: unknown) => void
+    sdk.answer('getAdvancedHistoryMessageList', () => new Promise((_r, j) => (reject = j)))
+    const pending = store.getHistoryMessageListFromReq(history(''))
+    await Promise.resolve()
+    interfere()
+    store.pushNewMessage(msg('other-chat'))
+    reject({ errCode: 10003, errMsg: 'database maybe damaged' })
+    expect(await pending).toEqual({ messageIDList: [] })
+    expect(ids(store.historyMessageList)).toEqual(['other-chat'])
+    expect(store.hasMore).toBe(true)
+  })
 })
 
 describe('shown list and record edits', () => {

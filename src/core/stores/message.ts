@@ -73,7 +73,8 @@ export const useMessageStore = defineStore('message', () => {
       return { messageIDList: page.map((message) => message.clientMsgID) }
     } catch (error) {
       showResultToast({ message: 'Get history message failed', error })
-      hasMore.value = false
+      // A failed page of a chat already left must not end the paging of the one now open.
+      if (generation === listGeneration && openedID === getConversationStore().currentConversation.conversationID) hasMore.value = false
       return { messageIDList: [] }
     }
   }
