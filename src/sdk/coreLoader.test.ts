@@ -99,6 +99,17 @@ describe('fetchCoreCached', () => {
     expect(console.warn).toHaveBeenCalledWith('Failed to put cache', expect.any(Error))
   })
 
+  it('gives the download without waiting for its copy to be stored', async () => {
+    // A put that never finishes, as while the copy is still being written.
+    const caches = { open: async () => ({ match: async () => undefined, put: () => new Promise<void>(() => undefined) }) }
+    vi.stubGlobal('caches', caches)
+    vi.stubGlobal('fetch', server({}))
+    const { fetchCoreCached } = await freshLoader()
+    const res = await Promise.race([fetchCoreCached('/tarvik.wasm'), new Promise((r) => setTimeout(() => r('still waiting'), 50))])
+    expect(res).toBeInstanceOf(Response)
+    expect(await (res as Response).text()).toBe('core-bytes')
+  })
+
   it('uses the stored copy when the revalidating HEAD cannot be sent', async () => {
     const { store, caches } = fakeCaches()
     vi.stubGlobal('caches', caches)

@@ -19,11 +19,8 @@ function hasPage(): boolean {
 
 export async function fetchAndStoreCore(address: string, cache: Cache): Promise<Response> {
   const response = await fetch(address, { cache: 'no-cache' })
-  try {
-    await cache.put(address, response.clone())
-  } catch (e) {
-    console.warn('Failed to put cache', e)
-  }
+  // Not waited for: the put reads the whole body, and the module should compile while it downloads.
+  cache.put(address, response.clone()).catch((e: unknown) => console.warn('Failed to put cache', e))
   return response
 }
 
