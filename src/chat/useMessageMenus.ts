@@ -4,7 +4,6 @@ import { GroupMemberRole, type MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
 import { showResultToast } from '@/core/resultToast'
-import { useTextCopy } from '@/core/useTextCopy'
 import type { MemberMenuKey, MessageMenuKey } from './messageMenu'
 import { messageMenuActions } from './menuActions'
 
@@ -29,12 +28,23 @@ function confirmThen(options: { title?: string; message: string; t: Translate },
   }).catch(() => undefined)
 }
 
+/** Success is told only once the clipboard took the text; a refused write is a failed copy. */
+function copyText(text: string, t: Translate): void {
+  const clipboard = globalThis.navigator?.clipboard
+  const failed = (error: unknown) => showResultToast({ message: t('messageTip.copyFailed'), error })
+  if (!clipboard || typeof clipboard.writeText !== 'function') {
+    failed('no clipboard')
+    return
+  }
+  clipboard.writeText(text).then(() => showResultToast({ message: t('messageTip.copySuccess') }), failed)
+}
+
 export function runMessageMenuEntry(key: MessageMenuKey, message: MessageRecord, t: Translate): void {
   const conversationID = getConversationStore().currentConversation.conversationID ?? ''
   const sdk = getIMSDK()
   switch (key) {
     case 'buttons.copy':
-      useTextCopy().copy(message.textElem?.content ?? '')
+      copyText(message.textElem?.content ?? '', t)
       return
     case 'buttons.reply':
       eventBus.emit('CHAT_REPLY_MESSAGE', message)
