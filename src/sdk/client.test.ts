@@ -156,6 +156,15 @@ describe('the client', () => {
       ])
     })
 
+    it('leaves an event without data as it came', async () => {
+      const client = await setUp()
+      await client.login(params)
+      const heard: unknown[] = []
+      client.on(SdkEvent.OnConnecting, (e) => heard.push(e))
+      sink!(JSON.stringify({ event: 'OnConnecting' }))
+      expect(heard).toStrictEqual([{ event: 'OnConnecting' }])
+    })
+
     it('drops text that is not JSON and survives a throwing listener; the next event still arrives', async () => {
       const client = await setUp()
       await client.login(params)

@@ -122,7 +122,7 @@ export class ImSdkClient extends SdkEventEmitter {
       console.error('SDK => event is not an object', typeof event)
       return
     }
-    if (this.tryParse) event.data = parseIfJson(event.data)
+    if (this.tryParse && 'data' in event) event.data = parseIfJson(event.data)
     try {
       this.emit(String(event.event), event)
     } catch (e) {
