@@ -185,6 +185,13 @@ describe('groups that end while open', () => {
     expect(getContactStore().groupList.map((g) => g.groupID)).toEqual(['g2'])
   })
 
+  it('a dismissal without a group ID deletes no one-to-one conversation', () => {
+    getConversationStore().updateConversationList([conv('si_ann_me', { groupID: '' }), conv('sg_g1', { groupID: 'g1' })])
+    fire(SdkEvent.OnGroupDismissed, { data: group('') })
+    expect(sdk.deleteConversationAndDeleteAllMsg).not.toHaveBeenCalled()
+    expect(getConversationStore().conversationList.map((c) => c.conversationID)).toEqual(['si_ann_me', 'sg_g1'])
+  })
+
   it('a left group: the open group is refreshed from the joined list, the own member record cleared, the group removed', () => {
     fire(SdkEvent.OnJoinedGroupDeleted, { data: group('g1', 'Event name') })
     const store = getConversationStore()

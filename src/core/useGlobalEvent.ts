@@ -324,7 +324,8 @@ export const globalEventHandlers: ReadonlyArray<readonly [SdkEvent, Handler]> = 
   [SdkEvent.OnGroupDismissed, ({ data }) => {
     const group = data as GroupRecord
     const conversation = getConversationStore()
-    const record = conversation.conversationList.find((c) => c.groupID === group.groupID)
+    // One-to-one conversations carry an empty group ID: a record without one must not delete them.
+    const record = group.groupID ? conversation.conversationList.find((c) => c.groupID === group.groupID) : undefined
     if (record) {
       getIMSDK()
         .deleteConversationAndDeleteAllMsg(record.conversationID)
