@@ -359,10 +359,17 @@ export class DevCore {
     const remote: Rec[] = await this.gw('getConversations')
     const added: Rec[] = []
     const changed: Rec[] = []
+    // One read for the stored conversations and one batch for the new ones: every store
+    // call is its own transaction, and a first sync may bring hundreds of conversations.
+    const stored = new Map<string, Rec>()
+    if (remote.length) {
+      const list = await this.store.call<Rec[]>('getMultipleConversationDB', json(remote.map((sc) => sc.conversationID)))
+      for (const c of list) stored.set(c.conversationID, c)
+    }
+    const created = await this.createConversations(remote.filter((sc) => !stored.has(sc.conversationID)))
     for (const sc of remote) {
-      let conv = await this.store.find('getConversation', sc.conversationID)
-      const isNew = !conv
-      if (!conv) conv = await this.createConversation(sc.conversationType, sc.conversationType === 3 ? sc.groupID : sc.userID)
+      const isNew = !stored.has(sc.conversationID)
+      let conv = stored.get(sc.conversationID) ?? created.get(sc.conversationID)!
       const wasListed = conv.latestMsgSendTime > 0
       const snapshot = json(conv)
       if (sc.minSeq > (conv.minSeq ?? 0)) {
@@ -375,7 +382,7 @@ export class DevCore {
       for (;;) {
         const page = await this.gw<{ messages: Rec[]; more: boolean }>('pullMessages', { conversationID: sc.conversationID, fromSeq: from, limit: PAGE })
         if (!page.messages.length) break
-        latest = (await this.storeBatch(sc.conversationID, page.messages)) ?? latest
+        latest = (await this.storeBatch(sc.conversationID, page.messages, isNew && !latest)) ?? latest
         from = page.messages[page.messages.length - 1]!.seq
         if (!page.more) break
       }
@@ -395,10 +402,13 @@ export class DevCore {
   }
 
   /** Stores pulled messages (revoke notices change their message instead); gives the latest stored. */
-  private async storeBatch(conversationID: string, wire: Rec[]): Promise<Rec | null> {
+  private async storeBatch(conversationID: string, wire: Rec[], emptyBefore = false): Promise<Rec | null> {
     // getMessage makes the conversation's table, which the batch lookup needs.
     await this.store.find('getMessage', conversationID, '')
-    const known = new Set<string>((await this.store.call<Rec[]>('getMultipleMessage', conversationID, json(wire.map((m) => m.clientMsgID)))).map((m) => m.clientMsgID))
+    // A conversation new to this store holds nothing yet, so there is nothing to look up.
+    const known = emptyBefore
+      ? new Set<string>()
+      : new Set<string>((await this.store.call<Rec[]>('getMultipleMessage', conversationID, json(wire.map((m) => m.clientMsgID)))).map((m) => m.clientMsgID))
     const rows: Rec[] = []
     let latest: Rec | null = null
     for (const w of wire) {
@@ -419,22 +429,55 @@ export class DevCore {
   }
 
   private async createConversation(sessionType: number, sourceID: string): Promise<Rec> {
+    const rec = (await this.newConversationRecords([{ sessionType, sourceID }]))[0]!
+    await this.store.call('insertConversation', json(rec))
+    return rec
+  }
+
+  /** Records for conversations the store does not hold yet, stored in one batch. */
+  private async createConversations(remote: Rec[]): Promise<Map<string, Rec>> {
+    const created = new Map<string, Rec>()
+    if (!remote.length) return created
+    const recs = await this.newConversationRecords(remote.map((sc) => ({ sessionType: sc.conversationType, sourceID: sc.conversationType === 3 ? sc.groupID : sc.userID })))
+    await this.store.call('batchInsertConversationList', json(recs))
+    for (const rec of recs) created.set(rec.conversationID, rec)
+    return created
+  }
+
+  /** Names and pictures come from the groups, the peers' profiles and the friends' remarks, each asked once. */
+  private async newConversationRecords(sources: Array<{ sessionType: number; sourceID: string }>): Promise<Rec[]> {
+    const peers = sources.filter((s) => s.sessionType !== 3).map((s) => s.sourceID)
+    const users = new Map<string, Rec>()
+    const friends = new Map<string, Rec>()
+    if (peers.length) {
+      for (const u of await this.usersInfo(peers).catch(() => [] as Rec[])) users.set(u.userID, u)
+      for (const f of await this.store.call<Rec[]>('getFriendInfoList', json(peers))) friends.set(f.userID, f)
+    }
+    const recs: Rec[] = []
+    for (const { sessionType, sourceID } of sources) {
+      const group = sessionType === 3
+      let showName = ''
+      let faceURL = ''
+      if (group) {
+        const g = await this.store.find('getGroupInfoByGroupID', sourceID)
+        const info = g ?? (await this.gw<Rec[]>('getGroupsInfo', { groupIDs: [sourceID] }).catch(() => []))[0]
+        showName = info?.groupName ?? ''
+        faceURL = info?.faceURL ?? ''
+      } else {
+        const u = users.get(sourceID)
+        const f = friends.get(sourceID)
+        showName = f?.remark || u?.nickname || f?.nickname || ''
+        faceURL = u?.faceURL ?? f?.faceURL ?? ''
+      }
+      recs.push(this.conversationRecord(sessionType, sourceID, showName, faceURL))
+    }
+    return recs
+  }
+
+  private conversationRecord(sessionType: number, sourceID: string, showName: string, faceURL: string): Rec {
     const group = sessionType === 3
     const conversationID = group ? groupConversationID(sourceID) : singleConversationID(this.self, sourceID)
-    let showName = ''
-    let faceURL = ''
-    if (group) {
-      const g = await this.store.find('getGroupInfoByGroupID', sourceID)
-      const info = g ?? (await this.gw<Rec[]>('getGroupsInfo', { groupIDs: [sourceID] }).catch(() => []))[0]
-      showName = info?.groupName ?? ''
-      faceURL = info?.faceURL ?? ''
-    } else {
-      const [u] = await this.usersInfo([sourceID]).catch(() => [] as Rec[])
-      const [f] = await this.store.call<Rec[]>('getFriendInfoList', json([sourceID]))
-      showName = f?.remark || u?.nickname || f?.nickname || ''
-      faceURL = u?.faceURL ?? f?.faceURL ?? ''
-    }
-    const rec = {
+    return {
       conversationID,
       conversationType: group ? 3 : 1,
       userID: group ? '' : sourceID,
@@ -461,8 +504,6 @@ export class DevCore {
       msgDestructTime: 604800,
       isMsgDestruct: false,
     }
-    await this.store.call('insertConversation', json(rec))
-    return rec
   }
 
   private async conversation(sessionType: number, sourceID: string): Promise<{ conv: Rec; isNew: boolean }> {

@@ -6,7 +6,7 @@ export const STORE_FUNCTIONS = [
   'getMessage', 'getMultipleMessage', 'getMessageList', 'getMessageListNoTime', 'batchInsertMessageList', 'updateColumnsMessage',
   'deleteConversationMsgs', 'deleteConversationAllMessages', 'markConversationAllMessageAsRead', 'searchMessageByKeyword',
   'insertSendingMessage', 'deleteSendingMessage',
-  'getAllConversationListDB', 'getConversationListSplitDB', 'getConversation', 'getMultipleConversationDB', 'insertConversation',
+  'getAllConversationListDB', 'getConversationListSplitDB', 'getConversation', 'getMultipleConversationDB', 'insertConversation', 'batchInsertConversationList',
   'updateColumnsConversation', 'getTotalUnreadMsgCountDB', 'deleteConversation', 'deleteAllConversation', 'clearConversation',
   'clearAllConversation', 'setConversationDraftDB', 'removeConversationDraft', 'getAllConversations',
   'getLoginUser', 'insertLoginUser', 'updateLoginUser', 'getStrangerInfo', 'setStrangerInfo',
