@@ -189,6 +189,33 @@ describe('messages between two people', () => {
     expect(a.named('OnRecvC2CReadReceipt')[0][0].msgIDList).toContain(m.clientMsgID)
   })
 
+  it('takes a burst of live messages together: each arrives once and in order, and a clear between two keeps the later one', async () => {
+    const ann = person('Ann')
+    const bob = person('Bob')
+    const a = await signedIn(ann)
+    const b = await signedIn(bob)
+    await sent(a, bob.userID, 'first')
+    await until(() => b.named('OnRecvNewMessages').length === 1)
+    b.events.length = 0
+    const texts = Array.from({ length: 30 }, (_, i) => `burst ${i + 1}`)
+    for (const t of texts) await sent(a, bob.userID, t)
+    await until(() => b.named('OnRecvNewMessages').flat().length === 30)
+    expect(b.named('OnRecvNewMessages').flat().map((m: any) => m.textElem.content)).toEqual(texts)
+    expect(await b.call('getTotalUnreadMsgCount')).toBe(31)
+    const conversationID = await b.call('getConversationIDBySessionType', ann.userID, 1)
+    const history = await b.call('getAdvancedHistoryMessageList', JSON.stringify({ conversationID, count: 40, startClientMsgID: '', viewType: 0 }))
+    expect(history.messageList.map((x: any) => x.textElem.content)).toEqual(['first', ...texts])
+
+    await b.call('clearConversationAndDeleteAllMsg', conversationID)
+    await sent(a, bob.userID, 'after the clear')
+    await until(async () => {
+      const h = await b.call('getAdvancedHistoryMessageList', JSON.stringify({ conversationID, count: 40, startClientMsgID: '', viewType: 0 }))
+      return h.messageList.length === 1
+    })
+    const after = await b.call('getAdvancedHistoryMessageList', JSON.stringify({ conversationID, count: 40, startClientMsgID: '', viewType: 0 }))
+    expect(after.messageList.map((x: any) => x.textElem.content)).toEqual(['after the clear'])
+  })
+
   it('opens a new conversation once for its first message and shows it in both lists', async () => {
     const ann = person('Ann')
     const bob = person('Bob')

@@ -52,6 +52,7 @@ export class DevCore {
   private token = ''
   private conn: Connection | null = null
   private queue: Promise<unknown> = Promise.resolve()
+  private receiving: { messages: Rec[]; done: Promise<void> } | null = null
   private background = false
 
   constructor(
@@ -67,6 +68,8 @@ export class DevCore {
 
   /** Sync and pushes run one at a time, so a push never overtakes the sync it follows. */
   private serial<T>(fn: () => Promise<T>): Promise<T> {
+    // Anything queued closes the open batch of live messages (see queueReceive).
+    this.receiving = null
     const run = this.queue.then(fn)
     this.queue = run.catch((e) => console.warn('[dev core]', e?.errMsg ?? e))
     return run
@@ -528,8 +531,8 @@ export class DevCore {
         this.emit('OnRecvNewMessages', (data.messages as Rec[]).map(fromWire))
         return
     }
+    if (push === 'msg') return this.queueReceive(data.messages)
     return this.serial(async () => {
-      if (push === 'msg') return this.receive(data.messages)
       if (push === 'changed') return this.refreshTopics(data.topics ?? [], data.groupID, true)
       if (push === 'receipt') return this.receipt(data)
       if (push === 'read') return this.markedElsewhere(data.conversationID)
@@ -558,23 +561,54 @@ export class DevCore {
     }
   }
 
+  /**
+   * Live messages that arrive while the queue is busy are taken together: a burst is
+   * stored per conversation in one batch instead of one transaction chain per message.
+   * Only messages with nothing else queued between them join, so order is kept.
+   */
+  private queueReceive(messages: Rec[]): Promise<void> {
+    const open = this.receiving
+    if (open) {
+      open.messages.push(...messages)
+      return open.done
+    }
+    const batch: { messages: Rec[]; done: Promise<void> } = { messages: [...messages], done: Promise.resolve() }
+    batch.done = this.serial(async () => {
+      if (this.receiving === batch) this.receiving = null
+      await this.receive(batch.messages)
+    })
+    this.receiving = batch
+    return batch.done
+  }
+
   /** New messages pushed live: stored once, then the events. */
   private async receive(wire: Rec[]) {
     const before = await this.store.call<number>('getTotalUnreadMsgCountDB')
     const fresh: Rec[] = []
     const added = new Map<string, Rec>()
     const changed = new Map<string, Rec>()
+    // Consecutive messages of one conversation go in together; order across conversations stays.
+    const runs: Rec[][] = []
     for (const w of wire) {
+      const last = runs[runs.length - 1]
+      if (last && last[0]!.conversationID === w.conversationID) last.push(w)
+      else runs.push([w])
+    }
+    for (const run of runs) {
+      const w = run[0]!
       const sourceID = w.sessionType === 3 ? w.groupID : w.sendID === this.self ? w.recvID : w.sendID
       const { conv, isNew } = await this.conversation(w.sessionType, sourceID)
-      if (w.seq <= (conv.maxSeq ?? 0)) continue
-      if (w.seq > (conv.maxSeq ?? 0) + 1 && !isNew) {
-        // A gap: fetch what was missed before this one.
+      const known = conv.maxSeq ?? 0
+      const newer = run.filter((m) => m.seq > known).sort((a, b) => a.seq - b.seq)
+      if (!newer.length) continue
+      let pending = newer
+      if (newer[0]!.seq > known + 1 && !isNew) {
+        // A gap: fetch what was missed before the first one.
         const page = await this.gw<{ messages: Rec[] }>('pullMessages', { conversationID: w.conversationID, fromSeq: conv.maxSeq, limit: PAGE })
-        const missed = page.messages.filter((m) => m.seq < w.seq)
-        if (missed.length) await this.receiveInto(conv, missed, fresh)
+        const first = newer[0]!.seq
+        pending = [...page.messages.filter((m) => m.seq < first), ...newer]
       }
-      await this.receiveInto(await this.store.call('getConversation', conv.conversationID), [w], fresh)
+      await this.receiveInto(conv, pending, fresh)
       const now = await this.store.call('getConversation', conv.conversationID)
       ;(isNew || !(conv.latestMsgSendTime > 0) ? added : changed).set(now.conversationID, now)
     }
@@ -592,16 +626,41 @@ export class DevCore {
     let latest: Rec | null = null
     let atType = conv.groupAtType ?? 0
     let maxSeq = conv.maxSeq ?? 0
+    let latestTime = conv.latestMsgSendTime ?? 0
+    // getMessage makes the conversation's table, which the batch lookup needs.
+    await this.store.find('getMessage', id, '')
+    const stored = new Set<string>(
+      (await this.store.call<Rec[]>('getMultipleMessage', id, json(wire.map((w) => w.clientMsgID)))).map((m) => m.clientMsgID),
+    )
+    let rows: Rec[] = []
+    // Writes what has gathered: the messages, then the conversation's counters on top of
+    // what the store holds now (a revoke may have changed them).
+    const commit = async () => {
+      if (rows.length) await this.store.call('batchInsertMessageList', id, json(rows))
+      rows = []
+      const current = (await this.store.find('getConversation', id)) ?? conv
+      const fields: Rec = { maxSeq, groupAtType: atType, unreadCount: (current.unreadCount ?? 0) + unread }
+      if (latest) {
+        latestTime = Math.max(latest.sendTime, latestTime)
+        Object.assign(fields, { latestMsg: json(latest), latestMsgSendTime: latestTime })
+      }
+      await this.store.call('updateColumnsConversation', id, json(fields))
+      unread = 0
+      latest = null
+    }
     for (const w of wire) {
       maxSeq = Math.max(maxSeq, w.seq)
       const rec = fromWire(w)
       if (w.contentType === 2101) {
+        // The revoked message may be in this very batch: store what came before first.
+        if (rows.length) await commit()
         const detail = parseArg(rec.notificationElem?.detail ?? '{}', 'detail')
         await this.applyRevoke(id, detail, true)
         continue
       }
-      if (await this.store.find('getMessage', id, w.clientMsgID)) continue
-      await this.store.call('batchInsertMessageList', id, json([toRow(rec)]))
+      if (stored.has(w.clientMsgID)) continue
+      stored.add(w.clientMsgID)
+      rows.push(toRow(rec))
       if (countsAsUnread(rec, this.self)) unread++
       if (rec.contentType === 106) {
         const at: string[] = rec.atTextElem?.atUserList ?? []
@@ -612,12 +671,9 @@ export class DevCore {
       latest = rec
       fresh.push(rec)
     }
-    // A revoke above may have changed the count: add to what the store holds now.
-    const current = (await this.store.find('getConversation', id)) ?? conv
-    const fields: Rec = { maxSeq, groupAtType: atType, unreadCount: (current.unreadCount ?? 0) + unread }
-    if (latest) Object.assign(fields, { latestMsg: json(latest), latestMsgSendTime: Math.max(latest.sendTime, conv.latestMsgSendTime ?? 0) })
-    await this.store.call('updateColumnsConversation', id, json(fields))
+    await commit()
   }
+
 
   private async applyRevoke(conversationID: string, detail: Rec, emit: boolean) {
     const row = await this.store.find('getMessage', conversationID, detail.clientMsgID)
