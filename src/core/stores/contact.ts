@@ -20,6 +20,7 @@ import { appTranslator } from '../locale/appTranslator'
 import { showResultToast } from '../resultToast'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
+import { onSignOut } from '../signOut'
 import { getUserStore } from './user'
 
 export interface UserCardData {
@@ -227,6 +228,7 @@ export const useContactStore = defineStore('contact', () => {
     sendGroupApplicationList.value = []
     userCardData.value = {}
   }
+  onSignOut(clearContactStore)
 
   return {
     friendList,

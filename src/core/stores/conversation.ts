@@ -6,6 +6,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ConversationRecord, GroupMemberRecord, GroupRecord } from '@/sdk'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
+import { onSignOut } from '../signOut'
 import { getContactStore } from './contact'
 import { getUserStore } from './user'
 
@@ -103,6 +104,7 @@ export const useConversationStore = defineStore('conversation', () => {
     currentGroupInfo.value = {}
     currentMemberInGroup.value = {}
   }
+  onSignOut(clearConversationStore)
 
   return {
     conversationList,

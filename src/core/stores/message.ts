@@ -7,6 +7,7 @@ import { MessageContentType, type GetAdvancedHistoryParams, type MessageRecord }
 import { showResultToast } from '../resultToast'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
+import { onSignOut } from '../signOut'
 import { isPinNotice } from './customData'
 import { getConversationStore } from './conversation'
 
@@ -92,6 +93,7 @@ export const useMessageStore = defineStore('message', () => {
     historyMessageList.value = []
     hasMore.value = true
   }
+  onSignOut(resetHistoryMessageList)
 
   function updateMessageNicknameAndFaceUrl({ sendID, senderFaceUrl, senderNickname }: SenderProfile): void {
     replaceWhere((m) => m.sendID === sendID, (m) => ({ ...m, senderFaceUrl, senderNickname }), true)

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { pinia } from './pinia'
+import { onSignOut } from '../signOut'
 
 export interface UserStatusEntry {
   userID: string
@@ -20,6 +21,8 @@ export const useOnlineStatusStore = defineStore('onlineStatus', () => {
   function setUsersStatus(list: UserStatusEntry[]) {
     for (const { userID, status } of list) statusMap.value.set(userID, status)
   }
+
+  onSignOut(() => statusMap.value.clear())
 
   return { statusMap, getUserStatus, setUserStatus, setUsersStatus }
 })

@@ -7,6 +7,7 @@ import { getUserStore } from './user'
 import { getConversationStore } from './conversation'
 import { getContactStore } from './contact'
 import { getMessageStore } from './message'
+import { getOnlineStatusStore } from './onlineStatus'
 
 vi.mock('../resultToast', () => ({ showResultToast: vi.fn() }))
 vi.mock('../api/user', () => ({ findUsersFull: vi.fn() }))
@@ -29,6 +30,8 @@ function signedInState() {
   getConversationStore().updateCurrentConversation({ conversationID: 'c' })
   getContactStore().pushNewFriend({ userID: 'f' } as FriendRecord)
   getMessageStore().pushNewMessage({ clientMsgID: 'm' } as never)
+  getOnlineStatusStore().setUserStatus('f', 1)
+  getUserStore().isSyncing = true
 }
 
 function expectSignedOut() {
@@ -37,8 +40,9 @@ function expectSignedOut() {
   expect(getConversationStore().conversationList).toEqual([])
   expect(getConversationStore().currentConversation).toEqual({})
   expect(getContactStore().friendList).toEqual([])
-  // The open chat's messages stay until the page reloads.
-  expect(getMessageStore().historyMessageList).toHaveLength(1)
+  expect(getMessageStore().historyMessageList).toEqual([])
+  expect(getOnlineStatusStore().getUserStatus('f')).toBeUndefined()
+  expect(getUserStore().isSyncing).toBe(false)
 }
 
 describe('userLogout', () => {

@@ -8,10 +8,9 @@ import { appTranslator } from '../locale/appTranslator'
 import { showResultToast } from '../resultToast'
 import { clearSession } from '../storage'
 import { dropEmptyFields } from '../utils'
+import { onSignOut, runSignOutResets } from '../signOut'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
-import { getConversationStore } from './conversation'
-import { getContactStore } from './contact'
 
 export type SelfInfo = Partial<UserRecord> & Partial<FullUserInfo>
 
@@ -39,11 +38,18 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  onSignOut(() => {
+    selfInfo.value = {}
+    isSyncing.value = false
+    reinstall.value = false
+    progress.value = 0
+  })
+
   function updateSelfInfo(partial: SelfInfo): void {
     selfInfo.value = { ...selfInfo.value, ...partial }
   }
 
-  /** Signs out; the keys and stores are cleared even when the core logout fails. */
+  /** Signs out; the keys and every store are cleared even when the core logout fails. */
   async function userLogout(skipCoreLogout = false): Promise<void> {
     let failure: { error: unknown } | undefined
     if (!skipCoreLogout) {
@@ -54,9 +60,7 @@ export const useUserStore = defineStore('user', () => {
       }
     }
     clearSession()
-    selfInfo.value = {}
-    getConversationStore().clearConversationStore()
-    getContactStore().clearContactStore()
+    runSignOutResets()
     if (failure) throw failure.error
   }
 

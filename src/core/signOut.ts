@@ -1,0 +1,26 @@
+// What the signed-in user's session leaves behind is forgotten in one place: each store
+// registers its own reset here and the sign-out runs them, so no store clears another.
+import { getCurrentScope, onScopeDispose } from 'vue'
+
+export type SignOutReset = () => void
+
+const resets = new Set<SignOutReset>()
+
+/** Registers a reset; the returned function takes it back. Inside a store's setup it is taken back when the store is disposed. */
+export function onSignOut(reset: SignOutReset): () => void {
+  resets.add(reset)
+  const off = () => void resets.delete(reset)
+  if (getCurrentScope()) onScopeDispose(off)
+  return off
+}
+
+/** Runs every registered reset; one that throws does not keep the others from running. */
+export function runSignOutResets(): void {
+  for (const reset of [...resets]) {
+    try {
+      reset()
+    } catch (error) {
+      console.error('[signOut] a reset failed:', error)
+    }
+  }
+}
