@@ -10,11 +10,11 @@ import { appTranslator } from '@/core/locale/appTranslator'
 import { getSelfUserID } from '@/core/storage'
 import { connectAppServices } from '@/core/appContext'
 import { getUserStore, getConversationStore, setIMSDK } from '@/core/stores'
-import { setUpRouter } from '@/core/router'
+import { setUpRouter } from '@/app/router'
 import { setSelfUserIDSource, setTextTranslator } from '@/ui/texts/t'
 import { setupDateFormats } from '@/ui/texts/time'
-import { bootstrapApp } from '@/core/startup/bootstrap'
-import { registerServiceWorker, scheduleWasmPresenceLog } from '@/core/startup/shell'
+import { bootstrapApp } from '@/app/startup/bootstrap'
+import { registerServiceWorker, scheduleWasmPresenceLog } from '@/app/startup/shell'
 
 // 1. Texts follow the app's translator and locale.
 setTextTranslator((key, values) => appTranslator.t(key, values ?? {}))

@@ -1,9 +1,9 @@
 // Creates and mounts the interface. Nothing here waits for the messaging core: the tab
 // layout signs in once the core is up.
 import { createApp } from 'vue'
-import App from '@/App.vue'
-import { appI18n } from '../locale/appTranslator'
-import { pinia } from '../stores/pinia'
+import App from '@/app/App.vue'
+import { appI18n } from '@/core/locale/appTranslator'
+import { pinia } from '@/core/stores/pinia'
 import { setUpRouter } from '../router'
 import { checkCacheVersion } from './cacheVersion'
 import { installErrorHandler } from './shell'

@@ -3,6 +3,7 @@
 import type { LocationQuery, RouteRecordRaw } from 'vue-router'
 import GlobalWrap from '../layout/GlobalWrap.vue'
 import TabbarLayout from '../layout/TabbarLayout.vue'
+import { queryText } from '@/core/routeQuery'
 import { routeGuard } from './guard'
 import {
   applicationDetailsProps,
@@ -11,7 +12,6 @@ import {
   changeNameProps,
   createGroupProps,
   getCodeProps,
-  queryText,
   searchToJoinProps,
   sendApplicationProps,
   setBaseInfoProps,

@@ -3,12 +3,12 @@
 // calls these, once per page load.
 import { showConfirmDialog } from 'vant'
 import { AllowType, LoginStatus, type ImSdkClient } from '@/sdk'
-import { getIMSDK, type ImSdk } from '../stores/imsdk'
-import { getUserStore } from '../stores/user'
-import { getConversationStore } from '../stores/conversation'
-import { getContactStore } from '../stores/contact'
-import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress } from '../storage'
-import { downloadServerAddress } from '../settings'
+import { getIMSDK, type ImSdk } from '@/core/stores/imsdk'
+import { getUserStore } from '@/core/stores/user'
+import { getConversationStore } from '@/core/stores/conversation'
+import { getContactStore } from '@/core/stores/contact'
+import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress } from '@/core/storage'
+import { downloadServerAddress } from '@/core/settings'
 
 export const APP_VERSION = '1.1.0'
 export const CORE_WAIT_LIMIT_MS = 180_000

@@ -3,25 +3,25 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h, nextTick } from 'vue'
 import { LoginStatus, SdkEvent } from '@/sdk'
-import App from '@/App.vue'
-import { appI18n } from '../locale/appTranslator'
-import { pinia } from '../stores/pinia'
-import { clearSession, saveSession } from '../storage'
-import { eventBus } from '../eventBus'
-import { createFakeImSdk, resetStores, type FakeImSdk } from '../stores/fakeImSdk'
-import { getContactStore, getConversationStore, getUserStore, setIMSDK } from '../stores'
-import { page } from './session'
+import App from '@/app/App.vue'
+import { appI18n } from '@/core/locale/appTranslator'
+import { pinia } from '@/core/stores/pinia'
+import { clearSession, saveSession } from '@/core/storage'
+import { eventBus } from '@/core/eventBus'
+import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { getContactStore, getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
+import { page } from '../session/session'
 import GlobalWrap from './GlobalWrap.vue'
 import TabbarLayout from './TabbarLayout.vue'
 
-vi.mock('../notifications', () => ({
+vi.mock('@/core/notifications', () => ({
   showMessageNotification: vi.fn(async () => undefined),
   setBadgeCount: vi.fn(async () => undefined),
   initNotificationChannel: vi.fn(async () => undefined),
   requestNotificationPermission: vi.fn(async () => true),
 }))
-vi.mock('../sound', () => ({ playNewMessageSound: vi.fn(), unlockNewMessageSound: vi.fn(), resetNewMessageSound: vi.fn() }))
-vi.mock('../api/user', () => ({ findUsersFull: vi.fn(async () => ({ errCode: 0, errMsg: '', data: { users: [] } })) }))
+vi.mock('@/core/sound', () => ({ playNewMessageSound: vi.fn(), unlockNewMessageSound: vi.fn(), resetNewMessageSound: vi.fn() }))
+vi.mock('@/core/api/user', () => ({ findUsersFull: vi.fn(async () => ({ errCode: 0, errMsg: '', data: { users: [] } })) }))
 
 type Sdk = FakeImSdk & { login: ReturnType<typeof vi.fn> }
 let sdk: Sdk

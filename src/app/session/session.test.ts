@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LoginStatus } from '@/sdk'
-import { saveSession, setStoredItem, removeStoredItem, getImToken } from '../storage'
-import { createFakeImSdk, resetStores, type FakeImSdk } from '../stores/fakeImSdk'
-import { getContactStore, getConversationStore, setIMSDK } from '../stores'
+import { saveSession, setStoredItem, removeStoredItem, getImToken } from '@/core/storage'
+import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { getContactStore, getConversationStore, setIMSDK } from '@/core/stores'
 import { checkAppUpdate, compareVersions, loadInitialData, page, tryLogin, userClick, waitForCore } from './session'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showConfirmDialog: vi.fn() }))
 import { showConfirmDialog } from 'vant'
-vi.mock('../api/user', () => ({ findUsersFull: vi.fn(async () => ({ errCode: 0, errMsg: '', data: { users: [] } })) }))
+vi.mock('@/core/api/user', () => ({ findUsersFull: vi.fn(async () => ({ errCode: 0, errMsg: '', data: { users: [] } })) }))
 
 type Sdk = FakeImSdk & { login: ReturnType<typeof vi.fn> }
 let sdk: Sdk

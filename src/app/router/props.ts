@@ -1,6 +1,7 @@
 // Turns the query values of an address into a screen's inputs. Query values are text:
 // structured values are JSON text, flags "true"/"false", numbers decimal text.
 import type { LocationQuery, RouteLocationNormalized, Router } from 'vue-router'
+import { queryText } from '@/core/routeQuery'
 
 type Props = Record<string, unknown>
 
@@ -9,13 +10,6 @@ let activeRouter: Router | undefined
 /** The router whose navigations the parsers may redirect (set when a router is made). */
 export function setPropsRouter(router: Router): void {
   activeRouter = router
-}
-
-/** One query value as text; a repeated key gives its first value. */
-export function queryText(query: LocationQuery, key: string): string | undefined {
-  const value = query[key]
-  const first = Array.isArray(value) ? value[0] : value
-  return first ?? undefined
 }
 
 /** JSON of a value that must be present: throws when absent or not JSON. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouteLocationNormalized, type Router } from 'vue-router'
 import { LoginStatus } from '@/sdk'
-import { clearSession, saveSession } from '../storage'
-import { createFakeImSdk, type FakeImSdk } from '../stores/fakeImSdk'
-import { setIMSDK } from '../stores'
+import { clearSession, saveSession } from '@/core/storage'
+import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { setIMSDK } from '@/core/stores'
 import { createAppRouter } from './index'
 
 let sdk: FakeImSdk

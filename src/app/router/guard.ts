@@ -1,8 +1,8 @@
 // The sign-in guard in front of the tab layout and the full-page screens.
 import type { NavigationGuardNext, RouteLocationNormalized } from 'vue-router'
-import { getIMSDK } from '../stores/imsdk'
-import { getImToken, getSelfUserID } from '../storage'
-import { queryText } from './props'
+import { getIMSDK } from '@/core/stores/imsdk'
+import { getImToken, getSelfUserID } from '@/core/storage'
+import { queryText } from '@/core/routeQuery'
 
 /** A sign-up link ("invite" first, then "code") opens sign-up with that invite code. */
 export function inviteLinkRedirect(to: RouteLocationNormalized, _from: RouteLocationNormalized, next: NavigationGuardNext): boolean {
