@@ -9,6 +9,7 @@ import { getSdkInstance } from '@/sdk'
 import { appTranslator } from '@/core/locale/appTranslator'
 import { getSelfUserID } from '@/core/storage'
 import { connectAppServices } from '@/core/appContext'
+import { connectOwnUser, ownUserID } from '@/core/ownUser'
 import { getUserStore, getConversationStore, setIMSDK } from '@/core/stores'
 import { setUpRouter } from '@/app/router'
 import { setSelfUserIDSource, setTextTranslator } from '@/ui/texts/t'
@@ -18,8 +19,9 @@ import { registerServiceWorker, scheduleWasmPresenceLog } from '@/app/startup/sh
 
 // 1. Texts follow the app's translator and locale.
 setTextTranslator((key, values) => appTranslator.t(key, values ?? {}))
-// 2. Storage and session: the text helpers name the signed-in user.
-setSelfUserIDSource(() => getUserStore().selfInfo.userID || getSelfUserID())
+// 2. Storage and session: stores, clients and text helpers name the signed-in user.
+connectOwnUser(() => getUserStore().selfInfo)
+setSelfUserIDSource(() => ownUserID() || getSelfUserID())
 // 3. The router over the route table (the business client, stores and bus are made as
 // their modules load).
 const router = setUpRouter()
@@ -32,7 +34,7 @@ setupDateFormats()
 // 5. The one core client; the core starts loading in the background.
 const IMSDK = getSdkInstance({ coreWasmPath: '/tarvik.wasm', sqlWasmPath: '/sql-wasm.wasm' })
 setIMSDK(IMSDK)
-connectAppServices({ getUserStore, getConversationStore, router, sdk: IMSDK })
+connectAppServices({ getConversationStore, router, sdk: IMSDK })
 
 void bootstrapApp()
 registerServiceWorker()

@@ -7,6 +7,9 @@ import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
 import { eventBus } from '@/core/eventBus'
 import { useChatHistory } from './useChatHistory'
 
+vi.mock('@/core/resultToast', () => ({ showResultToast: vi.fn() }))
+import { showResultToast } from '@/core/resultToast'
+
 const history = (n: number): MessageRecord[] =>
   Array.from({ length: n }, (_, i) => ({ clientMsgID: `m${i + 1}`, contentType: MessageContentType.TextMessage, sendTime: i, textElem: { content: `#${i + 1}` } }) as unknown as MessageRecord)
 
@@ -86,8 +89,9 @@ describe('chat history paging', () => {
     expect(api().overflow.value).toBe(false)
   })
 
-  it('a failed first page ends with an empty list, no spinner and paging off', async () => {
-    sdk.fail('getAdvancedHistoryMessageList', { errCode: 500, errMsg: 'down' })
+  it('a failed first page is reported and ends with an empty list, no spinner and paging off', async () => {
+    const failure = { errCode: 500, errMsg: 'down' }
+    sdk.fail('getAdvancedHistoryMessageList', failure)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { api } = mountHistory()
     open()
@@ -95,6 +99,7 @@ describe('chat history paging', () => {
     expect(shownIDs()).toEqual([])
     expect(api().initLoading.value).toBe(false)
     expect(getMessageStore().hasMore).toBe(false)
+    expect(showResultToast).toHaveBeenCalledWith({ message: 'Get history message failed', error: failure })
   })
 
   it('an older page that comes back after the conversation changed leaves the new load alone', async () => {

@@ -5,6 +5,7 @@ import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMoun
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { HistoryViewType, SdkEvent } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
+import { showResultToast } from '@/core/resultToast'
 import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
 import {
   anchoredScrollTop,
@@ -76,12 +77,13 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   async function pageRequest(): Promise<string[]> {
     loadState.loading = true
     const first = messages.value[0]
-    const { messageIDList } = await messageStore.getHistoryMessageListFromReq({
+    const { messageIDList, error } = await messageStore.getHistoryMessageListFromReq({
       conversationID: conversationStore.currentConversation.conversationID ?? '',
       count: HISTORY_PAGE_SIZE,
       startClientMsgID: first?.clientMsgID ?? '',
       viewType: HistoryViewType.History,
     })
+    if (error !== undefined) showResultToast({ message: 'Get history message failed', error })
     return messageIDList
   }
 

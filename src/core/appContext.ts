@@ -1,13 +1,6 @@
-// The few services that the HTTP clients and shortcuts need from modules built on top
-// of them (stores, router, core client). Start-up connects them once; until then the
-// clients act as if nobody is signed in and the shortcuts report a failure.
-
-export interface SelfProfile {
-  userID?: string
-  nickname?: string
-  faceURL?: string
-  [field: string]: unknown
-}
+// The few services that the shortcuts need from modules built on top of them (store,
+// router, core client). Start-up connects them once; until then the shortcuts report a
+// failure. The own user is read through `ownUser.ts`.
 
 export interface ConversationLike {
   conversationID?: string
@@ -22,11 +15,6 @@ export interface ConversationStoreLike {
   updateCurrentConversation(record: ConversationLike): void
 }
 
-/** What the clients use of the `user` store. */
-export interface UserStoreLike {
-  selfInfo: SelfProfile
-}
-
 export interface RouterLike {
   push(to: string): unknown
 }
@@ -37,7 +25,6 @@ export interface CoreClientLike {
 }
 
 export interface AppServices {
-  getUserStore: () => UserStoreLike
   getConversationStore: () => ConversationStoreLike
   router: RouterLike
   sdk: CoreClientLike
@@ -54,13 +41,4 @@ export function appService<K extends keyof AppServices>(name: K): AppServices[K]
   const service = services[name]
   if (!service) throw new Error(`App service not connected: ${name}`)
   return service
-}
-
-/** The own profile of the `user` store; an empty profile before the store exists. */
-export function selfProfile(): SelfProfile {
-  try {
-    return services.getUserStore?.().selfInfo ?? {}
-  } catch {
-    return {}
-  }
 }

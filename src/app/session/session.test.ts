@@ -2,12 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LoginStatus } from '@/sdk'
 import { saveSession, setStoredItem, removeStoredItem, getImToken } from '@/core/storage'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/fakeImSdk'
-import { getContactStore, getConversationStore, setIMSDK } from '@/core/stores'
+import { getContactStore, getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
+import { connectAppServices } from '@/core/appContext'
 import { checkAppUpdate, compareVersions, loadInitialData, page, tryLogin, userClick, waitForCore } from './session'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showConfirmDialog: vi.fn() }))
 import { showConfirmDialog } from 'vant'
 vi.mock('@/core/api/user', () => ({ findUsersFull: vi.fn(async () => ({ errCode: 0, errMsg: '', data: { users: [] } })) }))
+import { findUsersFull } from '@/core/api/user'
+vi.mock('@/core/resultToast', () => ({ showResultToast: vi.fn() }))
+import { showResultToast } from '@/core/resultToast'
 
 type Sdk = FakeImSdk & { login: ReturnType<typeof vi.fn> }
 let sdk: Sdk
@@ -198,6 +202,17 @@ describe('loadInitialData', () => {
     expect(sdk.getFriendListPage).not.toHaveBeenCalled()
     expect(sdk.getJoinedGroupListPage).not.toHaveBeenCalled()
   })
+
+  it('on a failed profile load shows the failure and signs out through the core', async () => {
+    getConversationStore().updateConversationList([{ conversationID: 'c' } as never])
+    const failure = new Error('network')
+    vi.mocked(findUsersFull).mockRejectedValueOnce(failure)
+    loadInitialData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(showResultToast).toHaveBeenCalledWith({ message: 'Failed to get user information', error: failure })
+    expect(sdk.logout).toHaveBeenCalled()
+    expect([getImToken(), getUserStore().selfInfo, getConversationStore().conversationList]).toEqual([null, {}, []])
+  })
 })
 
 describe('compareVersions', () => {
@@ -299,11 +314,15 @@ describe('userClick', () => {
     ['a group that hides member details', 'u2', 'g1', 1, false],
     ['a group that shows member details', 'u2', 'g1', 0, true],
     ['no group while the open group hides details', 'u2', '', 1, true],
-  ])('%s', (_name, userID, groupID, lookMemberInfo, opens) => {
+  ])('%s', async (_name, userID, groupID, lookMemberInfo, opens) => {
+    const push = vi.fn()
+    connectAppServices({ router: { push } })
     getConversationStore().updateCurrentGroupInfo({ groupID: 'g1', lookMemberInfo })
     const contact = getContactStore()
-    const open = vi.spyOn(contact, 'getUserCardData').mockResolvedValue(undefined)
+    const open = vi.spyOn(contact, 'loadUserCard').mockResolvedValue(true)
     userClick(userID, groupID)
+    await vi.advanceTimersByTimeAsync(0)
     expect(open.mock.calls).toEqual(opens ? [[userID, groupID || undefined]] : [])
+    expect(push.mock.calls).toEqual(opens ? [['/userCard']] : [])
   })
 })

@@ -9,6 +9,9 @@ import { getConversationStore } from '@/core/stores/conversation'
 import { getContactStore } from '@/core/stores/contact'
 import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress } from '@/core/storage'
 import { downloadServerAddress } from '@/core/settings'
+import { appTranslator } from '@/core/locale/appTranslator'
+import { showResultToast } from '@/core/resultToast'
+import { openUserCard } from '@/core/userCard'
 
 export const APP_VERSION = '1.1.0'
 export const CORE_WAIT_LIMIT_MS = 180_000
@@ -52,13 +55,23 @@ export async function waitForCore(limit: number = CORE_WAIT_LIMIT_MS): Promise<b
   return false
 }
 
+/** The own profile; the session cannot go on without it, so a failure signs out. */
+async function loadSelfInfo(): Promise<void> {
+  const user = getUserStore()
+  try {
+    await user.getSelfInfoFromReq()
+  } catch (error) {
+    showResultToast({ message: appTranslator.t('messageTip.getUserInfoFailed'), error })
+    user.userLogout().catch((e) => console.error('userLogout failed:', e))
+  }
+}
+
 /** Starts the first loads; each store action handles its own answer. */
 export function loadInitialData(): void {
-  const user = getUserStore()
   const conversation = getConversationStore()
   const contact = getContactStore()
   const started: Array<Promise<unknown>> = [
-    user.getSelfInfoFromReq(),
+    loadSelfInfo(),
     conversation.getUnReadCountFromReq(),
     conversation.getConversationListFromReq(),
     contact.getBlackListFromReq(),
@@ -211,7 +224,5 @@ export const AT_ALL_TAG = 'AtAllTag'
 export function userClick(userID: string, groupID?: string): void {
   if (!userID || userID === AT_ALL_TAG) return
   if (groupID && getConversationStore().currentGroupInfo.lookMemberInfo === AllowType.NotAllowed) return
-  getContactStore()
-    .getUserCardData(userID, groupID || undefined)
-    .catch((e) => console.error('[Layout] user card failed:', e))
+  openUserCard(userID, groupID || undefined).catch((e) => console.error('[Layout] user card failed:', e))
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
+import { connectAppServices } from '@/core/appContext'
 import { resetStores } from '@/core/stores/fakeImSdk'
 import { getContactStore, getUserStore } from '@/core/stores'
 import { mountWithApp } from '@/ui/components/testMount'
@@ -102,20 +103,23 @@ describe('card bubble', () => {
   const card = (nickname: string, userID = 'u5', faceURL = '') => msg({ contentType: 108, cardElem: { userID, nickname, faceURL, ex: '' } })
 
   it('shows a hostile nickname as characters and opens the card without a group', async () => {
-    const open = vi.spyOn(getContactStore(), 'getUserCardData').mockResolvedValue(undefined as never)
+    const push = vi.fn()
+    connectAppServices({ router: { push } })
+    const open = vi.spyOn(getContactStore(), 'loadUserCard').mockResolvedValue(true)
     const w = render(CardBubble, card(HOSTILE))
     expect(w.find('img').exists()).toBe(false)
     expect(w.find('.card-bubble__name').text()).toBe(HOSTILE)
     expect(w.find('.card-bubble__face').text()).toBe('<')
     await w.trigger('click')
-    expect(open).toHaveBeenCalledWith('u5')
+    expect(open).toHaveBeenCalledWith('u5', undefined)
+    await vi.waitFor(() => expect(push).toHaveBeenCalledWith('/userCard'))
   })
 
   it.each([
     ['in multi-select mode', card('Eve'), true],
     ['without a user ID', card('Eve', ''), false],
   ])('opens nothing %s', async (_name, message, disabled) => {
-    const open = vi.spyOn(getContactStore(), 'getUserCardData')
+    const open = vi.spyOn(getContactStore(), 'loadUserCard')
     const w = render(CardBubble, message, { disabled })
     await w.trigger('click')
     expect(open).not.toHaveBeenCalled()

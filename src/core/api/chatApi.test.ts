@@ -11,13 +11,13 @@ async function start(locale: 'zh-CN' | 'en-US', answer: (path: string) => StubAn
   const user = await import('./user')
   const account = await import('./account')
   const storage = await import('../storage')
-  const appContext = await import('../appContext')
+  const ownUser = await import('../ownUser')
   const localeModule = await import('../locale/appTranslator')
   const { showToast } = await import('vant')
   vi.mocked(showToast).mockClear()
   const stub = stubAdapter((request) => answer(request.url.replace(/^.*\/chat/, '')))
   api.chatApi.defaults.adapter = stub.adapter
-  return { ...api, ...user, ...account, ...storage, ...appContext, ...localeModule, showToast: vi.mocked(showToast), requests: stub.requests }
+  return { ...api, ...user, ...account, ...storage, ...ownUser, ...localeModule, showToast: vi.mocked(showToast), requests: stub.requests }
 }
 
 const failure = (errCode: number, errMsg: string): StubAnswer => ({ body: { errCode, errMsg, data: {} } })
@@ -135,7 +135,7 @@ describe('request shape', () => {
 
   it('lets the client fields win over the form', async () => {
     const app = await start('en-US', () => ok)
-    app.connectAppServices({ getUserStore: () => ({ selfInfo: { userID: 'me' } }) })
+    app.connectOwnUser(() => ({ userID: 'me' }))
     await app.accountLogin({ email: 'a@b.c', password: 'digest', deviceID: 'mine', account: 'x', platform: 1 })
     await app.updateUserProfile({ nickname: 'N', userID: 'someone-else' })
     await app.registerAccount({ email: 'a@b.c', platform: 2 })

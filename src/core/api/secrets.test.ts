@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import axios from 'axios'
-import { connectAppServices } from '../appContext'
+import { connectOwnUser } from '../ownUser'
 import { showResultToast } from '../resultToast'
 import { clearSession, saveSession } from '../storage'
 import { accountLogin } from './account'
@@ -47,7 +47,7 @@ function loggedText(): string {
 beforeEach(() => {
   for (const method of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined)
   saveSession({ imToken: TOKEN, chatToken: TOKEN, userID: 'me' })
-  connectAppServices({ getUserStore: () => ({ selfInfo: { userID: 'me' } }) })
+  connectOwnUser(() => ({ userID: 'me' }))
 })
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // Business-profile calls of the signed-in user.
 
-import { selfProfile } from '../appContext'
+import { ownUser } from '../ownUser'
 import { postChat, type ApiResponse } from './chatApi'
 
 export interface FullUserInfo {
@@ -18,7 +18,7 @@ export interface FullUserInfo {
 
 /** The own user ID always wins over a `userID` among the fields. */
 export function updateUserProfile(fields: Record<string, unknown>): Promise<ApiResponse> {
-  return postChat('/user/update', { ...fields, userID: selfProfile().userID ?? '' }, true)
+  return postChat('/user/update', { ...fields, userID: ownUser().userID ?? '' }, true)
 }
 
 export async function findUsersFull(userID: string): Promise<ApiResponse<{ users: FullUserInfo[] }>> {

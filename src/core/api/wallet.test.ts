@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { connectAppServices } from '../appContext'
+import { connectOwnUser } from '../ownUser'
 import { saveSession } from '../storage'
 import { stubAdapter, type StubAnswer } from './stubAdapter'
 import * as wallet from './wallet'
@@ -13,7 +13,7 @@ const ok = (data: unknown): StubAnswer => ({ body: { errCode: 0, errMsg: '', dat
 beforeEach(() => {
   stub.requests.length = 0
   answer = ok({})
-  connectAppServices({ getUserStore: () => ({ selfInfo: { userID: 'me', nickname: 'Me', faceURL: '' } }) })
+  connectOwnUser(() => ({ userID: 'me', nickname: 'Me', faceURL: '' }))
 })
 
 describe('walletApi', () => {
@@ -76,7 +76,7 @@ describe('answer mapping', () => {
   })
 
   it('sends an empty user ID before the own profile is loaded', async () => {
-    connectAppServices({ getUserStore: () => ({ selfInfo: {} }) })
+    connectOwnUser(() => ({}))
     await wallet.acceptTransfer('t1')
     expect(stub.requests[0].body).toEqual({ transferID: 't1', userID: '' })
   })

@@ -3,7 +3,7 @@
 // travels in the body of the one call that needs it and is kept nowhere.
 
 import axios from 'axios'
-import { selfProfile } from '../appContext'
+import { ownUser } from '../ownUser'
 import { chatServiceAddress } from '../settings'
 import { getChatToken } from '../storage'
 import { toTransportError } from './errors'
@@ -88,7 +88,7 @@ async function call(path: string, body: Data): Promise<Data> {
   return asRecord(answer.data)
 }
 
-const selfID = (): string => text(selfProfile().userID)
+const selfID = (): string => text(ownUser().userID)
 
 export async function getWalletBalance(): Promise<WalletBalance> {
   const data = await call('/balance', { userID: selfID() })
@@ -128,7 +128,7 @@ export async function createRedEnvelope(params: {
 }
 
 export async function claimRedEnvelope(envelopeID: string): Promise<ClaimResult> {
-  const self = selfProfile()
+  const self = ownUser()
   const data = await call('/claim_red_envelope', {
     envelopeID,
     userID: selfID(),

@@ -1,28 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FriendApplication, FriendRecord, GroupApplication } from '@/sdk'
-import { connectAppServices } from '../appContext'
+import { connectOwnUser } from '../ownUser'
 import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
 import { setIMSDK } from './imsdk'
 import { getContactStore } from './contact'
-import { getUserStore } from './user'
 
-vi.mock('../resultToast', () => ({ showResultToast: vi.fn() }))
 vi.mock('../api/user', () => ({ findUsersFull: vi.fn() }))
-import { showResultToast } from '../resultToast'
 import { findUsersFull } from '../api/user'
 
 const friend = (userID: string, extra: Partial<FriendRecord> = {}) => ({ userID, nickname: userID, remark: '', ...extra }) as FriendRecord
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => friend(`u${from + i}`))
 
 let sdk: FakeImSdk
-const push = vi.fn()
 beforeEach(async () => {
   await resetStores()
   sdk = createFakeImSdk()
   setIMSDK(sdk)
-  push.mockClear()
-  connectAppServices({ router: { push } })
-  vi.mocked(showResultToast).mockClear()
   vi.mocked(findUsersFull).mockReset().mockResolvedValue({ errCode: 0, errMsg: '', data: { users: [] } })
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
@@ -75,7 +68,7 @@ describe('list edits', () => {
 
   it('updates the shown card unless a friend was removed', () => {
     const store = getContactStore()
-    store.setUserCardData({ baseInfo: { userID: 'x', nickname: 'old' } })
+    store.replaceUserCard({ baseInfo: { userID: 'x', nickname: 'old' } })
     store.updateFriendList(friend('x', { nickname: 'not a friend' }), true)
     expect(store.userCardData.baseInfo?.nickname).toBe('not a friend')
     store.pushNewFriend(friend('x'))
@@ -85,12 +78,12 @@ describe('list edits', () => {
   })
 })
 
-describe('getUserCardData', () => {
+describe('loadUserCard', () => {
   const forbidding = [{ groupID: 'g', lookMemberInfo: 1 }]
   const allowing = [{ groupID: 'g', lookMemberInfo: 0 }]
 
   beforeEach(() => {
-    getUserStore().updateSelfInfo({ userID: 'me' })
+    connectOwnUser(() => ({ userID: 'me' }))
     sdk.answer('getUsersInfo', [{ userID: 'x', nickname: 'Core X', faceURL: 'x.png' }])
   })
 
@@ -110,15 +103,13 @@ describe('getUserCardData', () => {
     ${'group not found'}                   | ${'x'}  | ${false} | ${[]}         | ${20}   | ${true}
     ${'a friend'}                          | ${'x'}  | ${true}  | ${forbidding} | ${20}   | ${true}
     ${'the own user'}                      | ${'me'} | ${false} | ${forbidding} | ${20}   | ${true}
-  `('$case: opens $opens', async ({ userID, isFriend, groups, ownRole, opens }) => {
+  `('$case: shown $opens', async ({ userID, isFriend, groups, ownRole, opens }) => {
     const store = getContactStore()
     if (isFriend) store.pushNewFriend(friend(userID, { nickname: 'Friend X' }))
     sdk.answer('getSpecifiedGroupsInfo', groups)
     answerMembers(ownRole)
-    await store.getUserCardData(userID, 'g')
-    expect(push).toHaveBeenCalledTimes(opens ? 1 : 0)
+    expect(await store.loadUserCard(userID, 'g')).toBe(opens)
     expect(store.userCardData.baseInfo !== undefined).toBe(opens)
-    if (!opens) expect(showResultToast).toHaveBeenCalledWith({ message: 'This group forbids viewing member profiles' })
     // No check at all for friends and the own user.
     if (isFriend || userID === 'me') expect(sdk.getSpecifiedGroupsInfo).not.toHaveBeenCalled()
   })
@@ -128,10 +119,9 @@ describe('getUserCardData', () => {
     store.pushNewFriend(friend('x', { nickname: 'Friend X', remark: 'R' }))
     answerMembers(20)
     vi.mocked(findUsersFull).mockResolvedValue({ errCode: 0, errMsg: '', data: { users: [{ userID: 'x', nickname: '', faceURL: 'biz.png' }] } })
-    await store.getUserCardData('x', 'g')
+    expect(await store.loadUserCard('x', 'g')).toBe(true)
     expect(store.userCardData.baseInfo).toMatchObject({ userID: 'x', nickname: '', remark: 'R', faceURL: 'biz.png' })
     expect(store.userCardData.groupMemberInfo).toMatchObject({ userID: 'x', nickname: 'In group' })
-    expect(push).toHaveBeenCalledWith('/userCard')
   })
 
   it('goes on past failed permission and business look-ups, but stops on a failed user look-up', async () => {
@@ -139,13 +129,13 @@ describe('getUserCardData', () => {
     sdk.fail('getSpecifiedGroupsInfo', { errCode: 1 })
     answerMembers(20)
     vi.mocked(findUsersFull).mockRejectedValue(new Error('down'))
-    await store.getUserCardData('x', 'g')
+    await store.loadUserCard('x', 'g')
     expect(store.userCardData.baseInfo).toMatchObject({ nickname: 'Core X' })
     expect(store.userCardData.groupMemberInfo).toMatchObject({ nickname: 'In group' })
 
     store.clearContactStore()
     sdk.fail('getUsersInfo', { errCode: 2 })
-    await expect(store.getUserCardData('y')).rejects.toEqual({ errCode: 2 })
+    await expect(store.loadUserCard('y')).rejects.toEqual({ errCode: 2 })
     expect(store.userCardData).toEqual({})
   })
 })

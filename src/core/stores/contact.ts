@@ -14,14 +14,11 @@ import {
   type GroupRecord,
   type UserRecord,
 } from '@/sdk'
-import { appService } from '../appContext'
 import { findUsersFull } from '../api/user'
-import { appTranslator } from '../locale/appTranslator'
-import { showResultToast } from '../resultToast'
+import { ownUserID } from '../ownUser'
+import { onSignOut } from '../signOut'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
-import { onSignOut } from '../signOut'
-import { getUserStore } from './user'
 
 export interface UserCardData {
   baseInfo?: Partial<FriendRecord> & Partial<UserRecord> & Record<string, unknown>
@@ -161,9 +158,8 @@ export const useContactStore = defineStore('contact', () => {
   const pushNewSendGroupApplication = (a: GroupApplication) =>
     replaceFirst(sendGroupApplicationList, (x) => x.groupID === a.groupID, a, true)
 
-  function setUserCardData(data: UserCardData): void {
+  function replaceUserCard(data: UserCardData): void {
     userCardData.value = { ...data }
-    void appService('router').push('/userCard')
   }
 
   function updateUserCardMemberInfo(member: GroupMemberRecord): void {
@@ -173,7 +169,7 @@ export const useContactStore = defineStore('contact', () => {
     }
   }
 
-  /** False when the group hides member profiles from this viewer (the refusal is shown). */
+  /** False when the group hides member profiles from this viewer. */
   async function mayLookAtMember(groupID: string, selfID: string): Promise<boolean> {
     try {
       const { data: groups } = await getIMSDK().getSpecifiedGroupsInfo([groupID])
@@ -181,20 +177,23 @@ export const useContactStore = defineStore('contact', () => {
       if (!group || group.lookMemberInfo !== AllowType.NotAllowed) return true
       const { data: members } = await getIMSDK().getSpecifiedGroupMembersInfo({ groupID, userIDList: [selfID] })
       const own = Array.isArray(members) ? members[0] : undefined
-      if (own && own.roleLevel !== GroupMemberRole.Normal) return true
-      showResultToast({ message: appTranslator.t('messageTip.forbidLookMemberInfo') })
-      return false
+      return Boolean(own && own.roleLevel !== GroupMemberRole.Normal)
     } catch (error) {
-      console.error('[getUserCardData] Failed to check group permission:', error)
+      console.error('[loadUserCard] Failed to check group permission:', error)
       return true
     }
   }
 
-  async function getUserCardData(userID: string, groupID?: string): Promise<void> {
-    const selfID = getUserStore().selfInfo.userID ?? ''
+  /**
+   * Puts together the card of a user (friend record or core profile, business profile,
+   * member record in the group); false, with the card untouched, when the group hides
+   * member profiles from this viewer. A failed user look-up is thrown.
+   */
+  async function loadUserCard(userID: string, groupID?: string): Promise<boolean> {
+    const selfID = ownUserID()
     const friend = friendList.value.find((f) => f.userID === userID)
     if (userID !== selfID && groupID && !friend) {
-      if (!(await mayLookAtMember(groupID, selfID))) return
+      if (!(await mayLookAtMember(groupID, selfID))) return false
     }
     let baseInfo: NonNullable<UserCardData['baseInfo']>
     if (friend) {
@@ -208,14 +207,15 @@ export const useContactStore = defineStore('contact', () => {
       const business = answer.data.users[0]
       if (business) baseInfo = { ...baseInfo, ...business }
     } catch (error) {
-      console.error('[getUserCardData] Failed to get business info:', error)
+      console.error('[loadUserCard] Failed to get business info:', error)
     }
     let groupMemberInfo: GroupMemberRecord | undefined
     if (groupID) {
       const { data } = await getIMSDK().getSpecifiedGroupMembersInfo({ groupID, userIDList: [userID] })
       groupMemberInfo = Array.isArray(data) && data[0] ? data[0] : undefined
     }
-    setUserCardData({ baseInfo, groupMemberInfo })
+    replaceUserCard({ baseInfo, groupMemberInfo })
+    return true
   }
 
   function clearContactStore(): void {
@@ -268,9 +268,9 @@ export const useContactStore = defineStore('contact', () => {
     pushNewSendFriendApplication,
     pushNewRecvGroupApplication,
     pushNewSendGroupApplication,
-    setUserCardData,
+    replaceUserCard,
     updateUserCardMemberInfo,
-    getUserCardData,
+    loadUserCard,
     clearContactStore,
   }
 })

@@ -5,7 +5,7 @@ import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
 import { setIMSDK } from './imsdk'
 import { getConversationStore } from './conversation'
 import { getContactStore } from './contact'
-import { getUserStore } from './user'
+import { connectOwnUser } from '../ownUser'
 
 const conv = (id: string): ConversationRecord => ({ conversationID: id, latestMsgSendTime: 1 }) as ConversationRecord
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => conv(`c${from + i}`))
@@ -79,7 +79,7 @@ describe('open group and own member record', () => {
   })
 
   it('asks for the own member record of the open group', async () => {
-    getUserStore().updateSelfInfo({ userID: 'me' })
+    connectOwnUser(() => ({ userID: 'me' }))
     const store = getConversationStore()
     store.updateCurrentConversation({ conversationID: 'sg_g1', groupID: 'g1' })
     sdk.answer('getSpecifiedGroupMembersInfo', [{ groupID: 'g1', userID: 'me', roleLevel: 60 }])

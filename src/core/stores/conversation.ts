@@ -6,9 +6,9 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ConversationRecord, GroupMemberRecord, GroupRecord } from '@/sdk'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
+import { ownUserID } from '../ownUser'
 import { onSignOut } from '../signOut'
 import { getContactStore } from './contact'
-import { getUserStore } from './user'
 
 /** A conversation record, or the empty record when none is open. */
 export type OpenConversation = Partial<ConversationRecord>
@@ -73,7 +73,7 @@ export const useConversationStore = defineStore('conversation', () => {
 
   async function getCurrentMemberInGroupFromReq(groupID: string = currentConversation.value.groupID ?? ''): Promise<void> {
     try {
-      const userID = getUserStore().selfInfo.userID ?? ''
+      const userID = ownUserID()
       const { data } = await getIMSDK().getSpecifiedGroupMembersInfo({ groupID, userIDList: [userID] })
       currentMemberInGroup.value = { ...((Array.isArray(data) && data[0]) || {}) }
     } catch (error) {

@@ -62,9 +62,12 @@ export function createFakeImSdk(): FakeImSdk {
   return fake as unknown as FakeImSdk
 }
 
-/** Fresh stores for the next test: each store is disposed and its state dropped. */
+/** Fresh stores for the next test: each store is disposed and its state dropped; the own user is the user store's again. */
 export async function resetStores(): Promise<void> {
   const { pinia } = await import('./pinia')
+  const { connectOwnUser } = await import('../ownUser')
+  const { getUserStore } = await import('./user')
+  connectOwnUser(() => getUserStore().selfInfo)
   const stores = await Promise.all([
     import('./user').then((m) => m.getUserStore()),
     import('./conversation').then((m) => m.getConversationStore()),

@@ -5,8 +5,6 @@ import { setIMSDK } from './imsdk'
 import { getMessageStore } from './message'
 import { getConversationStore } from './conversation'
 
-vi.mock('../resultToast', () => ({ showResultToast: vi.fn() }))
-import { showResultToast } from '../resultToast'
 
 const msg = (id: string, extra: Partial<MessageRecord> = {}): MessageRecord =>
   ({ clientMsgID: id, sendID: 'u1', contentType: 101, ...extra }) as MessageRecord
@@ -41,13 +39,12 @@ describe('history pages', () => {
     expect([store.historyMessageList, store.hasMore]).toEqual([[], true])
   })
 
-  it('on failure shows the fixed toast, ends paging and keeps the list', async () => {
+  it('on failure answers the error, ends paging and keeps the list', async () => {
     const store = getMessageStore()
     store.pushNewMessage(msg('kept'))
     const failure = { errCode: 10002, errMsg: 'no record' }
     sdk.fail('getAdvancedHistoryMessageList', failure)
-    expect(await store.getHistoryMessageListFromReq(history('kept'))).toEqual({ messageIDList: [] })
-    expect(showResultToast).toHaveBeenCalledWith({ message: 'Get history message failed', error: failure })
+    expect(await store.getHistoryMessageListFromReq(history('kept'))).toEqual({ messageIDList: [], error: failure })
     expect(store.hasMore).toBe(false)
     expect(ids(store.historyMessageList)).toEqual(['kept'])
   })
@@ -80,8 +77,9 @@ describe('history pages', () => {
     await Promise.resolve()
     interfere()
     store.pushNewMessage(msg('other-chat'))
-    reject({ errCode: 10003, errMsg: 'database maybe damaged' })
-    expect(await pending).toEqual({ messageIDList: [] })
+    const failure = { errCode: 10003, errMsg: 'database maybe damaged' }
+    reject(failure)
+    expect(await pending).toEqual({ messageIDList: [], error: failure })
     expect(ids(store.historyMessageList)).toEqual(['other-chat'])
     expect(store.hasMore).toBe(true)
   })

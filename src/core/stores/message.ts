@@ -4,7 +4,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { MessageContentType, type GetAdvancedHistoryParams, type MessageRecord } from '@/sdk'
-import { showResultToast } from '../resultToast'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
 import { onSignOut } from '../signOut'
@@ -17,6 +16,11 @@ export interface ChatMessage extends MessageRecord {
   uploadProgress?: number
   readCount?: number
   jump?: boolean
+}
+
+export interface HistoryPageResult {
+  messageIDList: string[]
+  error?: unknown
 }
 
 export interface SenderProfile {
@@ -59,7 +63,8 @@ export const useMessageStore = defineStore('message', () => {
     if (next) historyMessageList.value = next
   }
 
-  async function getHistoryMessageListFromReq(params: GetAdvancedHistoryParams): Promise<{ messageIDList: string[] }> {
+  /** The IDs of the page taken in; a failed request answers no IDs and its error, for the caller to report. */
+  async function getHistoryMessageListFromReq(params: GetAdvancedHistoryParams): Promise<HistoryPageResult> {
     const openedID = getConversationStore().currentConversation.conversationID
     const generation = listGeneration
     try {
@@ -73,10 +78,9 @@ export const useMessageStore = defineStore('message', () => {
       hasMore.value = page.length > 0
       return { messageIDList: page.map((message) => message.clientMsgID) }
     } catch (error) {
-      showResultToast({ message: 'Get history message failed', error })
       // A failed page of a chat already left must not end the paging of the one now open.
       if (generation === listGeneration && openedID === getConversationStore().currentConversation.conversationID) hasMore.value = false
-      return { messageIDList: [] }
+      return { messageIDList: [], error }
     }
   }
 

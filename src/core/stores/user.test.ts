@@ -9,9 +9,7 @@ import { getContactStore } from './contact'
 import { getMessageStore } from './message'
 import { getOnlineStatusStore } from './onlineStatus'
 
-vi.mock('../resultToast', () => ({ showResultToast: vi.fn() }))
 vi.mock('../api/user', () => ({ findUsersFull: vi.fn() }))
-import { showResultToast } from '../resultToast'
 import { findUsersFull } from '../api/user'
 
 let sdk: FakeImSdk
@@ -19,7 +17,6 @@ beforeEach(async () => {
   await resetStores()
   sdk = createFakeImSdk()
   setIMSDK(sdk)
-  vi.mocked(showResultToast).mockClear()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
@@ -80,15 +77,12 @@ describe('getSelfInfoFromReq', () => {
     expect(getUserStore().storeSelfInfo).toEqual({ userID: 'me', nickname: 'Core name', faceURL: 'biz.png', globalRecvMsgOpt: 0, phoneNumber: '123', allowBeep: 1 })
   })
 
-  it('on a failed business call shows the failure and signs out through the core', async () => {
-    signedInState()
+  it('passes a failed business call on and keeps the profile', async () => {
+    getUserStore().updateSelfInfo({ userID: 'me', nickname: 'Me' })
     sdk.answer('getSelfUserInfo', { userID: 'me' })
     const failure = new Error('network')
     vi.mocked(findUsersFull).mockRejectedValue(failure)
-    await getUserStore().getSelfInfoFromReq()
-    expect(showResultToast).toHaveBeenCalledWith({ message: 'Failed to get user information', error: failure })
-    await vi.waitFor(() => expect(getImToken()).toBeNull())
-    expect(sdk.logout).toHaveBeenCalled()
-    expectSignedOut()
+    await expect(getUserStore().getSelfInfoFromReq()).rejects.toBe(failure)
+    expect(getUserStore().selfInfo).toEqual({ userID: 'me', nickname: 'Me' })
   })
 })

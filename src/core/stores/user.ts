@@ -4,8 +4,6 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { UserRecord } from '@/sdk'
 import { findUsersFull, type FullUserInfo } from '../api/user'
-import { appTranslator } from '../locale/appTranslator'
-import { showResultToast } from '../resultToast'
 import { clearSession } from '../storage'
 import { dropEmptyFields } from '../utils'
 import { onSignOut, runSignOutResets } from '../signOut'
@@ -25,17 +23,13 @@ export const useUserStore = defineStore('user', () => {
   const storeReinstall = computed(() => reinstall.value)
   const storeProgress = computed(() => progress.value)
 
+  /** Reads the core's self record and the business profile; a failure of either is thrown. */
   async function getSelfInfoFromReq(): Promise<void> {
-    try {
-      const { data: self } = await getIMSDK().getSelfUserInfo()
-      const answer = await findUsersFull(self.userID)
-      const business: Record<string, unknown> = { ...(answer.data.users[0] ?? {}) }
-      dropEmptyFields(business)
-      selfInfo.value = { ...self, ...business }
-    } catch (error) {
-      showResultToast({ message: appTranslator.t('messageTip.getUserInfoFailed'), error })
-      userLogout().catch((e) => console.error('userLogout failed:', e))
-    }
+    const { data: self } = await getIMSDK().getSelfUserInfo()
+    const answer = await findUsersFull(self.userID)
+    const business: Record<string, unknown> = { ...(answer.data.users[0] ?? {}) }
+    dropEmptyFields(business)
+    selfInfo.value = { ...self, ...business }
   }
 
   onSignOut(() => {
