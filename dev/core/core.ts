@@ -2,7 +2,7 @@
 // synchronisation, and the live traffic of the gateway, with every read served from the local
 // store through the bridge's functions.
 import { Connection, ERR_NETWORK, type Failure } from './connection'
-import { LocalStore } from './store'
+import { LocalStore } from './localStore'
 import { countsAsUnread, elemKey, fromRow, fromWire, groupConversationID, singleConversationID, toRow, type Rec } from './records'
 
 export const NOT_SUPPORTED = 90001
@@ -358,7 +358,7 @@ export class DevCore {
 
   /** Conversations: settings from the server, then every message after the last one stored. */
   private async refreshConversations(emit: boolean) {
-    const before = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const before = await this.store.call('getTotalUnreadMsgCountDB')
     const remote: Rec[] = await this.gw('getConversations')
     const added: Rec[] = []
     const changed: Rec[] = []
@@ -366,7 +366,7 @@ export class DevCore {
     // call is its own transaction, and a first sync may bring hundreds of conversations.
     const stored = new Map<string, Rec>()
     if (remote.length) {
-      const list = await this.store.call<Rec[]>('getMultipleConversationDB', json(remote.map((sc) => sc.conversationID)))
+      const list = await this.store.call('getMultipleConversationDB', json(remote.map((sc) => sc.conversationID)))
       for (const c of list) stored.set(c.conversationID, c)
     }
     const created = await this.createConversations(remote.filter((sc) => !stored.has(sc.conversationID)))
@@ -400,7 +400,7 @@ export class DevCore {
     if (!emit) return
     if (added.length) this.emit('OnNewConversation', added)
     if (changed.length) this.emit('OnConversationChanged', changed)
-    const after = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const after = await this.store.call('getTotalUnreadMsgCountDB')
     if (after !== before) this.emit('OnTotalUnreadMessageCountChanged', after)
   }
 
@@ -411,7 +411,7 @@ export class DevCore {
     // A conversation new to this store holds nothing yet, so there is nothing to look up.
     const known = emptyBefore
       ? new Set<string>()
-      : new Set<string>((await this.store.call<Rec[]>('getMultipleMessage', conversationID, json(wire.map((m) => m.clientMsgID)))).map((m) => m.clientMsgID))
+      : new Set<string>((await this.store.call('getMultipleMessage', conversationID, json(wire.map((m) => m.clientMsgID)))).map((m) => m.clientMsgID))
     const rows: Rec[] = []
     let latest: Rec | null = null
     for (const w of wire) {
@@ -454,7 +454,7 @@ export class DevCore {
     const friends = new Map<string, Rec>()
     if (peers.length) {
       for (const u of await this.usersInfo(peers).catch(() => [] as Rec[])) users.set(u.userID, u)
-      for (const f of await this.store.call<Rec[]>('getFriendInfoList', json(peers))) friends.set(f.userID, f)
+      for (const f of await this.store.call('getFriendInfoList', json(peers))) friends.set(f.userID, f)
     }
     const recs: Rec[] = []
     for (const { sessionType, sourceID } of sources) {
@@ -583,7 +583,7 @@ export class DevCore {
 
   /** New messages pushed live: stored once, then the events. */
   private async receive(wire: Rec[]) {
-    const before = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const before = await this.store.call('getTotalUnreadMsgCountDB')
     const fresh: Rec[] = []
     const added = new Map<string, Rec>()
     const changed = new Map<string, Rec>()
@@ -616,7 +616,7 @@ export class DevCore {
     for (const id of added.keys()) changed.delete(id)
     if (added.size) this.emit('OnNewConversation', [...added.values()])
     if (changed.size) this.emit('OnConversationChanged', [...changed.values()])
-    const after = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const after = await this.store.call('getTotalUnreadMsgCountDB')
     if (after !== before) this.emit('OnTotalUnreadMessageCountChanged', after)
   }
 
@@ -630,7 +630,7 @@ export class DevCore {
     // getMessage makes the conversation's table, which the batch lookup needs.
     await this.store.find('getMessage', id, '')
     const stored = new Set<string>(
-      (await this.store.call<Rec[]>('getMultipleMessage', id, json(wire.map((w) => w.clientMsgID)))).map((m) => m.clientMsgID),
+      (await this.store.call('getMultipleMessage', id, json(wire.map((w) => w.clientMsgID)))).map((m) => m.clientMsgID),
     )
     let rows: Rec[] = []
     // Writes what has gathered: the messages, then the conversation's counters on top of
@@ -698,11 +698,11 @@ export class DevCore {
   }
 
   private async markedElsewhere(conversationID: string) {
-    const before = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const before = await this.store.call('getTotalUnreadMsgCountDB')
     await this.store.call('markConversationAllMessageAsRead', conversationID, json(this.self)).catch(() => undefined)
     await this.store.call('updateColumnsConversation', conversationID, json({ unreadCount: 0 })).catch(() => undefined)
     await this.conversationChanged(conversationID)
-    const after = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const after = await this.store.call('getTotalUnreadMsgCountDB')
     if (after !== before) this.emit('OnTotalUnreadMessageCountChanged', after)
   }
 
@@ -716,7 +716,7 @@ export class DevCore {
   private async refreshLatest(conversationID: string, emit = true) {
     const conv = await this.store.find('getConversation', conversationID)
     if (!conv) return
-    const [row] = await this.store.call<Rec[]>('getMessageListNoTime', conversationID, 1, false)
+    const [row] = await this.store.call('getMessageListNoTime', conversationID, 1, false)
     const latestMsg = row ? json(fromRow(row)) : ''
     if (latestMsg === conv.latestMsg) return
     await this.store.call('updateColumnsConversation', conversationID, json({ latestMsg }))
@@ -833,14 +833,14 @@ export class DevCore {
 
   async deleteConversation(conversationID: string) {
     this.requireLogin()
-    const before = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const before = await this.store.call('getTotalUnreadMsgCountDB')
     await this.store.call('deleteConversation', conversationID)
     await this.unreadMaybeChanged(before)
     return ''
   }
 
   private async unreadMaybeChanged(before: number) {
-    const after = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const after = await this.store.call('getTotalUnreadMsgCountDB')
     if (after !== before) this.emit('OnTotalUnreadMessageCountChanged', after)
   }
 
@@ -851,7 +851,7 @@ export class DevCore {
   }
 
   async clearConversationAndDeleteAllMsg(conversationID: string) {
-    const before = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const before = await this.store.call('getTotalUnreadMsgCountDB')
     await this.clearOnServer(conversationID)
     await this.store.call('deleteConversationAllMessages', conversationID).catch(() => undefined)
     await this.store.call('clearConversation', conversationID)
@@ -861,7 +861,7 @@ export class DevCore {
   }
 
   async deleteConversationAndDeleteAllMsg(conversationID: string) {
-    const before = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const before = await this.store.call('getTotalUnreadMsgCountDB')
     await this.clearOnServer(conversationID)
     await this.store.call('deleteConversationAllMessages', conversationID).catch(() => undefined)
     const conv = await this.store.find('getConversation', conversationID)
@@ -891,7 +891,7 @@ export class DevCore {
   }
 
   async markConversationMessageAsRead(conversationID: string) {
-    const before = await this.store.call<number>('getTotalUnreadMsgCountDB')
+    const before = await this.store.call('getTotalUnreadMsgCountDB')
     const conv = (await this.store.find('getConversation', conversationID)) ?? fail(1004, `no conversation ${conversationID}`)
     await this.gw('markRead', { conversationID }).catch((e: Failure) => {
       if (e.errCode !== 1004) throw e

@@ -3,6 +3,7 @@
 // hands to the file map first. Names that are not bare get a trailing blank in `event`.
 import { GroupAtType } from './enums'
 import type * as T from './types'
+import type { LocalStoreName } from './db/interface'
 
 type Id = string | undefined
 type R<D = any> = Promise<T.OperationResult<D>>
@@ -163,8 +164,8 @@ export interface OperationSpec {
   pack: (arg: any) => unknown[]
   /** Rewrites the argument's key fields to file-map keys and names the files to hand over. */
   files?: (arg: any) => FileHandOver[]
-  /** Served by the local store instead of the core. */
-  local?: boolean
+  /** Served by this local-store function instead of the core. */
+  local?: LocalStoreName
 }
 
 const DEFAULT_OFFLINE_PUSH: T.OfflinePushInfo = { title: 'You have a new message.', desc: '', ex: '', iOSPushSound: '+1', iOSBadgeCount: true }
@@ -365,7 +366,7 @@ export const OPERATIONS: { readonly [K in OperationName]: OperationSpec } = {
   signalingSendCustomSignal: fields('customInfo', 'roomID'),
   setConversationIsMsgDestruct: setConv((a) => ({ isMsgDestruct: a.isMsgDestruct })),
   setConversationMsgDestructTime: setConv((a) => ({ msgDestructTime: a.msgDestructTime })),
-  exportDB: { ...none, local: true },
+  exportDB: { ...none, local: 'exportDB' },
 }
 
 /** Operations whose `event` is the bare name; every other one gets a trailing blank. */

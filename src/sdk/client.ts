@@ -87,7 +87,7 @@ export class ImSdkClient extends SdkEventEmitter {
   private setUpOperations(): void {
     const self = this as unknown as Record<string, unknown>
     for (const [name, spec] of Object.entries(OPERATIONS) as [string, OperationSpec][]) {
-      const coreFunction = spec.local ? (dbFunctions[name] as CoreFunction) : lateBound(spec.core ?? name)
+      const coreFunction = spec.local ? (dbFunctions[spec.local] as CoreFunction) : lateBound(spec.core ?? name)
       const processor = FIRST_ELEMENT_ANSWERS.has(name) ? firstElement : undefined
       const label = operationName(name)
       self[name] = (...callArgs: unknown[]) => {
@@ -96,7 +96,7 @@ export class ImSdkClient extends SdkEventEmitter {
         // Sent before the core is called; the database thread serves in order, so the
         // file is in the map before the core asks for it.
         for (const [key, file] of spec.files?.(arg) ?? []) void this.fileMapSet(key, file)
-        if (name === 'logout') void Promise.resolve(dbFunctions.fileMapClear!()).catch((e) => console.error('SDK => file map not emptied', e))
+        if (name === 'logout') void Promise.resolve(dbFunctions.fileMapClear()).catch((e) => console.error('SDK => file map not emptied', e))
         return this._invoker(label, coreFunction, [operationID, ...spec.pack(arg)], processor)
       }
     }
@@ -104,7 +104,7 @@ export class ImSdkClient extends SdkEventEmitter {
 
   /** Hands a file to the database thread's file map; answers the local store's JSON text. */
   fileMapSet(key: string, file: Blob): Promise<unknown> | undefined {
-    const pending = dbFunctions.fileMapSet!(key, file) as Promise<unknown> | undefined
+    const pending = dbFunctions.fileMapSet(key, file)
     pending?.catch?.((e: unknown) => console.error('SDK => file hand-over failed', key, e))
     return pending
   }
@@ -165,6 +165,6 @@ export function getSdkInstance(options: GetSdkOptions = {}): ImSdkClient {
   if (typeof window === 'undefined') return {} as ImSdkClient
   if (instance) return instance
   instance = new ImSdkClient(options.coreWasmPath ?? DEFAULT_CORE_WASM_PATH, options.debug ?? true)
-  if (options.sqlWasmPath) dbFunctions.setSqlWasmPath!(options.sqlWasmPath)
+  if (options.sqlWasmPath) dbFunctions.setSqlWasmPath(options.sqlWasmPath)
   return instance
 }

@@ -48,7 +48,7 @@ export interface TarvikCoreGlobals {
 }
 
 /**
- * A local-store function as the bridge registers it (dbBridge.ts holds the 214 names).
+ * A local-store function as the bridge registers it (db/interface.ts declares them all).
  * Answers the JSON text of a DbResult, except: `wasmRead` answers the bytes themselves,
  * `exportDB` an object address of the database image, and `setSqlWasmPath`, `exec`,
  * `getRowsModified` answer nothing. The store is opened with `initDB` first.

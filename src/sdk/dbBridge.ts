@@ -1,8 +1,16 @@
-// The local store's side of the core: 214 global functions that the core calls by name,
-// each forwarded as one request to the database thread. A call that times out tears that
+// The local store's side of the core: the global functions of the local-store interface
+// (db/interface.ts) that the core calls by name, each forwarded as one request to the database thread. A call that times out tears that
 // thread down and answers the core a time-out result; the next call starts a fresh thread.
 import { RpcChannel, RPC_TIMEOUT, type RpcError } from './db/rpc'
 import { DbErrorCode, type LocalStoreFunction } from './coreInterface'
+import {
+  LOCAL_STORE_ALIASES,
+  LOCAL_STORE_ANSWERS,
+  type LocalStoreArgs,
+  type LocalStoreName,
+  type LocalStoreResult,
+  type OperationName,
+} from './db/interface'
 import { traceJson, writeTrace } from './trace'
 
 export const DB_WORKER_MODULE_URL = '/db-worker.js'
@@ -20,88 +28,22 @@ export const STORAGE_IO_START = '__storageIoStart'
 export const STORAGE_IO_BUFFERS = '__storageIoBuffers'
 
 /** Global names in registration order. */
-export const DB_FUNCTION_NAMES: readonly string[] = [
-  'wasmOpen', 'wasmClose', 'wasmRead', 'getUpload', 'insertUpload', 'updateUpload', 'deleteUpload',
-  'fileMapSet', 'fileMapClear', 'setSqlWasmPath', 'initDB', 'close', 'getMessage', 'getMultipleMessage',
-  'getSendingMessageList', 'getNormalMsgSeq', 'updateMessageTimeAndStatus', 'updateMessage',
-  'updateMessageBySeq', 'updateColumnsMessage', 'insertMessage', 'batchInsertMessageList', 'getMessageList',
-  'getMessageListNoTime', 'messageIfExists', 'messageIfExistsBySeq', 'getAbnormalMsgSeq',
-  'getAbnormalMsgSeqList', 'batchInsertExceptionMsg', 'searchMessageByKeyword', 'searchMessageByContentType',
-  'searchMessageByContentTypeAndKeyword', 'updateMsgSenderNickname', 'updateMsgSenderFaceURL',
-  'updateMsgSenderFaceURLAndSenderNickname', 'getMsgSeqByClientMsgID', 'getMsgSeqListByGroupID',
-  'getMsgSeqListByPeerUserID', 'getMsgSeqListBySelfUserID', 'deleteAllMessage',
-  'getAllUnDeleteMessageSeqList', 'updateSingleMessageHasRead', 'updateGroupMessageHasRead',
-  'updateMessageStatusBySourceID', 'getAlreadyExistSeqList', 'getLatestValidServerMessage',
-  'getMessageBySeq', 'getMessagesByClientMsgIDs', 'getMessagesBySeqs', 'getConversationNormalMsgSeq',
-  'checkConversationNormalMsgSeq', 'getConversationPeerNormalMsgSeq', 'deleteConversationAllMessages',
-  'markDeleteConversationAllMessages', 'getUnreadMessage', 'markConversationMessageAsReadBySeqs',
-  'markConversationMessageAsReadDB', 'deleteConversationMsgs', 'markConversationAllMessageAsRead',
-  'searchAllMessageByContentType', 'insertSendingMessage', 'deleteSendingMessage', 'getAllSendingMessages',
-  'getAllConversationListDB', 'getAllConversationListToSync', 'getHiddenConversationList', 'getConversation',
-  'getMultipleConversationDB', 'updateColumnsConversation', 'updateConversation',
-  'updateConversationForSync', 'decrConversationUnreadCount', 'batchInsertConversationList',
-  'insertConversation', 'getTotalUnreadMsgCountDB', 'getConversationByUserID', 'getConversationListSplitDB',
-  'deleteConversation', 'deleteAllConversation', 'batchUpdateConversationList', 'conversationIfExists',
-  'resetConversation', 'resetAllConversation', 'clearConversation', 'clearAllConversation',
-  'setConversationDraftDB', 'removeConversationDraft', 'unPinConversation', 'incrConversationUnreadCount',
-  'setMultipleConversationRecvMsgOpt', 'getAllSingleConversationIDList',
-  'findAllUnreadConversationConversationID', 'getAllConversationIDList', 'getAllConversations',
-  'searchConversations', 'getLatestActiveMessage', 'getLoginUser', 'insertLoginUser', 'updateLoginUser',
-  'getStrangerInfo', 'setStrangerInfo', 'getAppSDKVersion', 'setAppSDKVersion', 'getVersionSync',
-  'setVersionSync', 'deleteVersionSync', 'getJoinedSuperGroupList', 'getJoinedSuperGroupIDList',
-  'getSuperGroupInfoByGroupID', 'deleteSuperGroup', 'insertSuperGroup', 'updateSuperGroup',
-  'deleteConversationUnreadMessageList', 'batchInsertConversationUnreadMessageList', 'superGroupGetMessage',
-  'superGroupGetMultipleMessage', 'superGroupGetNormalMinSeq', 'getSuperGroupNormalMsgSeq',
-  'superGroupUpdateMessageTimeAndStatus', 'superGroupUpdateMessage', 'superGroupInsertMessage',
-  'superGroupBatchInsertMessageList', 'superGroupGetMessageListNoTime', 'superGroupGetMessageList',
-  'superGroupUpdateColumnsMessage', 'superGroupDeleteAllMessage', 'superGroupSearchMessageByKeyword',
-  'superGroupSearchMessageByContentType', 'superGroupSearchMessageByContentTypeAndKeyword',
-  'superGroupUpdateMessageStatusBySourceID', 'superGroupGetSendingMessageList',
-  'superGroupUpdateGroupMessageHasRead', 'superGroupGetMsgSeqByClientMsgID',
-  'superGroupUpdateMsgSenderFaceURLAndSenderNickname', 'superGroupSearchAllMessageByContentType', 'exec',
-  'getRowsModified', 'exportDB', 'getBlackListDB', 'getBlackListUserID', 'getBlackInfoByBlockUserID',
-  'getBlackInfoList', 'insertBlack', 'deleteBlack', 'updateBlack', 'insertFriendRequest',
-  'deleteFriendRequestBothUserID', 'updateFriendRequest', 'getRecvFriendApplication',
-  'getSendFriendApplication', 'getFriendApplicationByBothID', 'getBothFriendReq', 'insertFriend',
-  'deleteFriendDB', 'updateFriend', 'getAllFriendList', 'searchFriendList', 'getFriendInfoByFriendUserID',
-  'getFriendInfoList', 'getPageFriendList', 'updateColumnsFriend', 'getFriendListCount', 'batchInsertFriend',
-  'deleteAllFriend', 'insertGroup', 'deleteGroup', 'updateGroup', 'getJoinedGroupListDB',
-  'getGroupInfoByGroupID', 'getAllGroupInfoByGroupIDOrGroupName', 'subtractMemberCount', 'addMemberCount',
-  'getJoinedWorkingGroupIDList', 'getJoinedWorkingGroupList', 'getGroupMemberAllGroupIDs',
-  'getUserJoinedGroupIDs', 'getGroups', 'getGroupMemberListByUserIDs', 'batchInsertGroup', 'deleteAllGroup',
-  'insertGroupRequest', 'deleteGroupRequest', 'updateGroupRequest', 'getSendGroupApplication',
-  'insertAdminGroupRequest', 'deleteAdminGroupRequest', 'updateAdminGroupRequest',
-  'getAdminGroupApplication', 'getGroupMemberInfoByGroupIDUserID', 'getAllGroupMemberList',
-  'getAllGroupMemberUserIDList', 'getGroupMemberCount', 'getGroupSomeMemberInfo', 'getGroupAdminID',
-  'getGroupMemberListByGroupID', 'getGroupMemberListSplit', 'getGroupMemberOwnerAndAdminDB',
-  'getGroupMemberOwner', 'getGroupMemberListSplitByJoinTimeFilter', 'getGroupOwnerAndAdminByGroupID',
-  'getGroupMemberUIDListByGroupID', 'insertGroupMember', 'batchInsertGroupMember', 'deleteGroupMember',
-  'deleteGroupAllMembers', 'updateGroupMember', 'updateGroupMemberField', 'searchGroupMembersDB',
-  'batchInsertTempCacheMessageList', 'InsertTempCacheMessage', 'getNotificationAllSeqs',
-  'setNotificationSeq', 'batchInsertNotificationSeq', 'getExistedTables',
-]
+export const DB_FUNCTION_NAMES = Object.keys(LOCAL_STORE_ANSWERS) as readonly LocalStoreName[]
 
 /** Global names served by a worker operation of another name. */
-export const DB_FUNCTION_ALIASES: Readonly<Record<string, string>> = {
-  checkConversationNormalMsgSeq: 'getConversationNormalMsgSeq',
-  markConversationMessageAsReadDB: 'markConversationMessageAsRead',
-  getAllConversationListDB: 'getAllConversationList',
-  getMultipleConversationDB: 'getMultipleConversation',
-  updateConversation: 'updateColumnsConversation',
-  updateConversationForSync: 'updateColumnsConversation',
-  getTotalUnreadMsgCountDB: 'getTotalUnreadMsgCount',
-  getConversationListSplitDB: 'getConversationListSplit',
-  setConversationDraftDB: 'setConversationDraft',
-  getBlackListDB: 'getBlackList',
-  deleteFriendDB: 'deleteFriend',
-  getJoinedGroupListDB: 'getJoinedGroupList',
-  getGroupMemberOwnerAndAdminDB: 'getGroupMemberOwnerAndAdmin',
-  searchGroupMembersDB: 'searchGroupMembers',
-}
+export const DB_FUNCTION_ALIASES: Readonly<Partial<Record<LocalStoreName, OperationName>>> = LOCAL_STORE_ALIASES
 
-/** Names whose worker operation answers nothing worth handing on. */
-const NO_ANSWER = new Set(['setSqlWasmPath', 'exec', 'getRowsModified'])
-const RAW_ANSWER = new Set(['wasmRead'])
+type Answers = typeof LOCAL_STORE_ANSWERS
+
+/**
+ * Each global as registered: "json" names answer the DbResult's JSON text, "raw" names
+ * the value itself (or the time-out text), "none" names nothing.
+ */
+export type LocalStoreGlobals = {
+  [K in LocalStoreName]: (...args: LocalStoreArgs<K>) => Answers[K] extends 'none'
+    ? undefined
+    : Promise<Answers[K] extends 'raw' ? LocalStoreResult<K> | string : string> | undefined
+}
 
 export const DB_TIMEOUT_ANSWER = JSON.stringify({ data: '', errCode: DbErrorCode.ErrorDBTimeout, errMsg: 'database maybe damaged' })
 
@@ -224,15 +166,16 @@ function makeSilentForwarder(operation: string, label: string): LocalStoreFuncti
 /** The database image's object address; gives up after 5 s with the time-out answer. */
 export const exportDbFunction: LocalStoreFunction = () => forward('exportDB', 'exportDB', [], DB_EXPORT_TIMEOUT_MS, 'raw')
 
-function makeFunction(name: string): LocalStoreFunction {
+function makeFunction(name: LocalStoreName): LocalStoreFunction {
   if (name === 'exportDB') return exportDbFunction
   const operation = DB_FUNCTION_ALIASES[name] ?? name
-  if (NO_ANSWER.has(name)) return makeSilentForwarder(operation, name)
-  return makeDbForwarder(operation, name, !RAW_ANSWER.has(name))
+  const answer: 'json' | 'raw' | 'none' = LOCAL_STORE_ANSWERS[name]
+  if (answer === 'none') return makeSilentForwarder(operation, name)
+  return makeDbForwarder(operation, name, answer === 'json')
 }
 
 /** The functions the client itself calls besides the core. */
-export const dbFunctions = Object.fromEntries(DB_FUNCTION_NAMES.map((name) => [name, makeFunction(name)])) as Record<string, LocalStoreFunction>
+export const dbFunctions = Object.fromEntries(DB_FUNCTION_NAMES.map((name) => [name, makeFunction(name)])) as LocalStoreGlobals
 
 export function registerDbFunctions(trace: boolean): void {
   traceOn = trace

@@ -1,29 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { operations } from '../LocalDbWorker'
 import { DB_FUNCTION_ALIASES, DB_FUNCTION_NAMES } from '../../dbBridge'
+import { UNSERVED_NAMES, type LocalStoreName } from '../interface'
 import './index'
-
-// Global names the bridge forwards but the worker deliberately leaves unserved: the core's
-// calls of them fail with "Method not found".
-const UNSERVED = [
-  'getNormalMsgSeq', 'messageIfExistsBySeq', 'getAbnormalMsgSeq', 'getAbnormalMsgSeqList', 'batchInsertExceptionMsg',
-  'updateMsgSenderNickname', 'updateMsgSenderFaceURL', 'getMsgSeqByClientMsgID', 'getMsgSeqListByGroupID',
-  'getMsgSeqListByPeerUserID', 'getMsgSeqListBySelfUserID', 'deleteAllMessage', 'getAllUnDeleteMessageSeqList',
-  'updateSingleMessageHasRead', 'updateGroupMessageHasRead', 'updateMessageStatusBySourceID',
-  'superGroupGetMessage', 'superGroupGetMultipleMessage', 'superGroupGetNormalMinSeq', 'getSuperGroupNormalMsgSeq',
-  'superGroupUpdateMessageTimeAndStatus', 'superGroupUpdateMessage', 'superGroupInsertMessage',
-  'superGroupBatchInsertMessageList', 'superGroupGetMessageListNoTime', 'superGroupGetMessageList',
-  'superGroupUpdateColumnsMessage', 'superGroupDeleteAllMessage', 'superGroupSearchMessageByKeyword',
-  'superGroupSearchMessageByContentType', 'superGroupSearchMessageByContentTypeAndKeyword',
-  'superGroupUpdateMessageStatusBySourceID', 'superGroupGetSendingMessageList', 'superGroupUpdateGroupMessageHasRead',
-  'superGroupGetMsgSeqByClientMsgID', 'superGroupUpdateMsgSenderFaceURLAndSenderNickname',
-  'superGroupSearchAllMessageByContentType',
-]
 
 describe('operation registry', () => {
   it('serves exactly the operations the bridge forwards to, less the unserved names', () => {
-    const unserved = new Set(UNSERVED)
-    const expected = new Set(
+    const unserved = new Set<LocalStoreName>(UNSERVED_NAMES)
+    const expected = new Set<string>(
       DB_FUNCTION_NAMES.filter((name) => !unserved.has(name)).map((name) => DB_FUNCTION_ALIASES[name] ?? name),
     )
     const registered = new Set(operations.names())
@@ -34,7 +18,7 @@ describe('operation registry', () => {
   })
 
   it('leaves every unserved name, all of which the bridge forwards, unregistered', () => {
-    expect(UNSERVED.filter((name) => !DB_FUNCTION_NAMES.includes(name))).toEqual([])
-    expect(UNSERVED.filter((name) => operations.get(name))).toEqual([])
+    expect(UNSERVED_NAMES.filter((name) => !DB_FUNCTION_NAMES.includes(name))).toEqual([])
+    expect(UNSERVED_NAMES.filter((name) => operations.get(name))).toEqual([])
   })
 })
