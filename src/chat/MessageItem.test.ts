@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { GroupMemberRole, MessageContentType, SessionType, type MessageRecord } from '@/sdk'
 import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
-import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { mountWithApp } from '@/ui/components/testMount'
 import MessageItem from './MessageItem.vue'
 

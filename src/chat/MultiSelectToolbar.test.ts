@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { MessageContentType, type MessageRecord } from '@/sdk'
-import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getMessageStore, setIMSDK } from '@/core/stores'
 import { mountWithApp } from '@/ui/components/testMount'
 import MultiSelectToolbar from './MultiSelectToolbar.vue'

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { MessageContentType, SdkEvent, SessionType, type MessageRecord } from '@/sdk'
 import { getConversationStore, getMessageStore, pinia, setIMSDK } from '@/core/stores'
-import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { eventBus } from '@/core/eventBus'
 import { useChatHistory } from './useChatHistory'
 

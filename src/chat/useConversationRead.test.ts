@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { GroupAtType, SessionType } from '@/sdk'
 import { getConversationStore, pinia, setIMSDK } from '@/core/stores'
-import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { createReadMarker } from './readMarker'
 import { useConversationRead } from './useConversationRead'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { MessageContentType, type MessageRecord } from '@/sdk'
-import { createFakeImSdk, resetStores } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, resetStores } from '@/core/stores/testing/fakeImSdk'
 import { setIMSDK } from '@/core/stores'
 import { runMessageMenuEntry } from './useMessageMenus'
 

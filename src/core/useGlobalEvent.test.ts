@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { SdkEvent, type ConversationRecord, type FriendRecord, type GroupRecord, type MessageRecord } from '@/sdk'
 import { eventBus } from './eventBus'
 import { getImToken, saveSession } from './storage'
-import { createFakeImSdk, resetStores, type FakeImSdk } from './stores/fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from './stores/testing/fakeImSdk'
 import { getContactStore, getConversationStore, getMessageStore, getOnlineStatusStore, getUserStore, setIMSDK } from './stores'
 import { globalEventHandlers, handleNewMessage, pageNavigation, sortConversationList, useGlobalEvent } from './useGlobalEvent'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectAppServices } from './appContext'
 import { getContactStore } from './stores/contact'
-import { createFakeImSdk, resetStores } from './stores/fakeImSdk'
+import { createFakeImSdk, resetStores } from './stores/testing/fakeImSdk'
 import { setIMSDK } from './stores/imsdk'
 import { openUserCard, showUserCard } from './userCard'
 

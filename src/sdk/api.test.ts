@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { coreFunctionNames, OPERATIONS } from './api'
-import { FakeWorker, freshSdk, recordingCore } from './testFakes'
+import { FakeWorker, freshSdk, recordingCore } from './testing/testFakes'
 import type { ImSdkClient } from './client'
 
 const J = JSON.stringify

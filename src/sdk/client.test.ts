@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SdkEventEmitter } from './emitter'
 import { coreFunctionNames } from './api'
-import { FakeWorker, freshSdk, recordingCore } from './testFakes'
+import { FakeWorker, freshSdk, recordingCore } from './testing/testFakes'
 import { SdkEvent } from './enums'
 import type { ImSdkClient } from './client'
 import type { SdkLoginParams } from './types'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeRuntimeClass } from './testFakes'
+import { fakeRuntimeClass } from './testing/testFakes'
 
 type Loader = typeof import('./coreLoader')
 

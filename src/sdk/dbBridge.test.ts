@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeWorker } from './testFakes'
+import { FakeWorker } from './testing/testFakes'
 
 type Bridge = typeof import('./dbBridge')
 

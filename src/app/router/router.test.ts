@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouteLocationNormalized, type Router } from 'vue-router'
 import { LoginStatus } from '@/sdk'
 import { clearSession, saveSession } from '@/core/storage'
-import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { setIMSDK } from '@/core/stores'
 import { createAppRouter } from './index'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LoginStatus } from '@/sdk'
 import { saveSession, setStoredItem, removeStoredItem, getImToken } from '@/core/storage'
-import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getContactStore, getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
 import { connectAppServices } from '@/core/appContext'
 import { checkAppUpdate, compareVersions, loadInitialData, page, tryLogin, userClick, waitForCore } from './session'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { eventBus, type OpenRtcModalPayload } from '@/core/eventBus'
-import { resetStores } from '@/core/stores/fakeImSdk'
+import { resetStores } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getUserStore } from '@/core/stores'
 import { mountWithApp } from '@/ui/components/testMount'
 import { ChatActionType as A, actionTiles } from './actionTypes'

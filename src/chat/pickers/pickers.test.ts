@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { MessageRecord } from '@/sdk'
-import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
 import { mountWithApp } from '@/ui/components/testMount'
 import AtMentionSelector from './AtMentionSelector.vue'

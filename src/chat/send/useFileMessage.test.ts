@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MessageContentType, type MessageRecord } from '@/sdk'
-import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { setIMSDK } from '@/core/stores'
 import { dataUrlToFile, fileTypeOf, useFileMessage } from './useFileMessage'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
-import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getMessageStore, setIMSDK } from '@/core/stores'
 import { pendingSendCount, useSendMessage } from './useSendMessage'
 

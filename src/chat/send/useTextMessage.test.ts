@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { MessageRecord } from '@/sdk'
-import { createFakeImSdk, type FakeImSdk } from '@/core/stores/fakeImSdk'
+import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { setIMSDK } from '@/core/stores'
 import { getCleanText, useTextMessage } from './useTextMessage'
 

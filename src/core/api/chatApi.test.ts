@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { stubAdapter, type StubAnswer } from './stubAdapter'
+import { stubAdapter, type StubAnswer } from './testing/stubAdapter'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 

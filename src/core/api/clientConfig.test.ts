@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatApi } from './chatApi'
-import { stubAdapter, type StubAnswer } from './stubAdapter'
+import { stubAdapter, type StubAnswer } from './testing/stubAdapter'
 import {
   getBotConfig,
   getClientConfig,

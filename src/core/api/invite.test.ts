@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { stubAdapter, type StubAnswer } from './stubAdapter'
+import { stubAdapter, type StubAnswer } from './testing/stubAdapter'
 import { getMyInviteCode, inviteApi, lookupInviteCode } from './invite'
 
 let answer: StubAnswer

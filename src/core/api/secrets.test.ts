@@ -5,7 +5,7 @@ import { showResultToast } from '../resultToast'
 import { clearSession, saveSession } from '../storage'
 import { accountLogin } from './account'
 import { chatApi } from './chatApi'
-import { stubAdapter, type StubAnswer } from './stubAdapter'
+import { stubAdapter, type StubAnswer } from './testing/stubAdapter'
 import { createTransfer, walletApi } from './wallet'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatApi } from './chatApi'
 import { getPublicBots } from './bots'
-import { stubAdapter, type StubAnswer } from './stubAdapter'
+import { stubAdapter, type StubAnswer } from './testing/stubAdapter'
 import { getTeamMembers, getTeamTree } from './team'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))

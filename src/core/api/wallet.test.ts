@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectOwnUser } from '../ownUser'
 import { saveSession } from '../storage'
-import { stubAdapter, type StubAnswer } from './stubAdapter'
+import { stubAdapter, type StubAnswer } from './testing/stubAdapter'
 import * as wallet from './wallet'
 
 let answer: StubAnswer

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FriendApplication, FriendRecord, GroupApplication } from '@/sdk'
 import { connectOwnUser } from '../ownUser'
-import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from './testing/fakeImSdk'
 import { setIMSDK } from './imsdk'
 import { getContactStore } from './contact'
 

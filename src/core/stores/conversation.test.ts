@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, isReactive } from 'vue'
 import type { ConversationRecord, GroupRecord } from '@/sdk'
-import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from './testing/fakeImSdk'
 import { setIMSDK } from './imsdk'
 import { getConversationStore } from './conversation'
 import { getContactStore } from './contact'

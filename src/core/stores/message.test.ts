@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@/sdk'
-import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from './testing/fakeImSdk'
 import { setIMSDK } from './imsdk'
 import { getMessageStore } from './message'
 import { getConversationStore } from './conversation'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConversationRecord, FriendRecord } from '@/sdk'
 import { getImToken, getSelfUserID, saveSession } from '../storage'
-import { createFakeImSdk, resetStores, type FakeImSdk } from './fakeImSdk'
+import { createFakeImSdk, resetStores, type FakeImSdk } from './testing/fakeImSdk'
 import { setIMSDK } from './imsdk'
 import { getUserStore } from './user'
 import { getConversationStore } from './conversation'

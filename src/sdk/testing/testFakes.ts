@@ -1,7 +1,7 @@
 // Test doubles for the SDK's unit tests: a worker that speaks the real request channel
 // from an in-memory registry, and a core runtime whose run installs recording globals.
-import { OperationRegistry, serveRpc, type RpcHandler, type RpcPort } from './db/rpc'
-import type { TarvikRuntime } from './coreInterface'
+import { OperationRegistry, serveRpc, type RpcHandler, type RpcPort } from '../db/rpc'
+import type { TarvikRuntime } from '../coreInterface'
 
 type Listener = (ev: MessageEvent) => void
 
@@ -150,6 +150,6 @@ export async function freshSdk(vi: typeof import('vitest').vi, core: Record<stri
   vi.stubGlobal('fetch', async () => new Response('core'))
   vi.stubGlobal('WebAssembly', { instantiateStreaming: async () => ({ instance: {}, module: {} }) })
   vi.resetModules()
-  const client = await import('./client')
+  const client = await import('../client')
   return { ...client, Runtime }
 }

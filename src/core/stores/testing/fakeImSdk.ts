@@ -4,7 +4,7 @@
 import { vi, type Mock } from 'vitest'
 import { SdkEventEmitter, type OperationResult } from '@/sdk'
 import { OPERATIONS, type OperationName } from '@/sdk/api'
-import type { ImSdk } from './imsdk'
+import type { ImSdk } from '../imsdk'
 
 type Answer = unknown | ((arg: any) => unknown)
 
@@ -64,16 +64,16 @@ export function createFakeImSdk(): FakeImSdk {
 
 /** Fresh stores for the next test: each store is disposed and its state dropped; the own user is the user store's again. */
 export async function resetStores(): Promise<void> {
-  const { pinia } = await import('./pinia')
-  const { connectOwnUser } = await import('../ownUser')
-  const { getUserStore } = await import('./user')
+  const { pinia } = await import('../pinia')
+  const { connectOwnUser } = await import('../../ownUser')
+  const { getUserStore } = await import('../user')
   connectOwnUser(() => getUserStore().selfInfo)
   const stores = await Promise.all([
-    import('./user').then((m) => m.getUserStore()),
-    import('./conversation').then((m) => m.getConversationStore()),
-    import('./message').then((m) => m.getMessageStore()),
-    import('./contact').then((m) => m.getContactStore()),
-    import('./onlineStatus').then((m) => m.getOnlineStatusStore()),
+    import('../user').then((m) => m.getUserStore()),
+    import('../conversation').then((m) => m.getConversationStore()),
+    import('../message').then((m) => m.getMessageStore()),
+    import('../contact').then((m) => m.getContactStore()),
+    import('../onlineStatus').then((m) => m.getOnlineStatusStore()),
   ])
   for (const store of stores) {
     store.$dispose()
