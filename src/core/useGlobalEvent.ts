@@ -23,17 +23,8 @@ import { appTranslator } from './locale/appTranslator'
 import { initNotificationChannel, requestNotificationPermission, setBadgeCount, showMessageNotification } from './notifications'
 import { showResultToast } from './resultToast'
 import { playNewMessageSound, resetNewMessageSound, unlockNewMessageSound } from './sound'
-import {
-  CustomMessageType,
-  getContactStore,
-  getConversationStore,
-  getIMSDK,
-  getMessageStore,
-  getOnlineStatusStore,
-  getUserStore,
-  isCallSignalType,
-  parseCustomData,
-} from './stores'
+import { CustomMessageType, isCallSignalType, parseCustomData } from './messageModel'
+import { getContactStore, getConversationStore, getIMSDK, getMessageStore, getOnlineStatusStore, getUserStore } from './stores'
 
 type Handler = (event: SdkEventObject) => void
 

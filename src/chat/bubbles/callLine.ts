@@ -1,5 +1,5 @@
 // The one line and icon colour of a call message, from its envelope and who sent it.
-import { CustomMessageType, readCustomEnvelope, readCustomRecord } from '../customData'
+import { CustomMessageType, readCustomEnvelope, readCustomRecord } from '@/core/messageModel'
 import type { MessageRecord } from '@/sdk'
 
 export const CALL_GREEN = '#22c55e'

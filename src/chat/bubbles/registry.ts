@@ -2,7 +2,7 @@
 // bubbles of further kinds go in here with one line each.
 import type { Component } from 'vue'
 import { MessageContentType as C, type MessageRecord } from '@/sdk'
-import { classifyCustomMessage, type CustomKind } from '../customData'
+import { classifyCustomMessage, type CustomKind } from '@/core/messageModel'
 import TextMessageRenderer from './TextMessageRenderer.vue'
 import UnsupportedMessageRenderer from './UnsupportedMessageRenderer.vue'
 import MentionBubble from './MentionBubble.vue'

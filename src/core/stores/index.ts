@@ -13,4 +13,3 @@ export { getMessageStore, useMessageStore, type MessageStore, type ChatMessage, 
 export { getContactStore, useContactStore, type ContactStore, type UserCardData } from './contact'
 export { getOnlineStatusStore, useOnlineStatusStore, type OnlineStatusStore, type UserStatusEntry } from './onlineStatus'
 export { getIMSDK, setIMSDK, type ImSdk } from './imsdk'
-export { CustomMessageType, parseCustomData, isCallSignalType, isPinNotice } from './customData'

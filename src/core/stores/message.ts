@@ -7,7 +7,7 @@ import { MessageContentType, type GetAdvancedHistoryParams, type MessageRecord }
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
 import { onSignOut } from '../signOut'
-import { isPinNotice } from './customData'
+import { isPinNotice } from '../messageModel'
 import { getConversationStore } from './conversation'
 
 /** A message as the chat list holds it, with the fields only this client adds. */

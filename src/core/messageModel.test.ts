@@ -13,7 +13,7 @@ import {
   transferDescription,
   redEnvelopeClaimDescription,
   WalletCustomType,
-} from './customData'
+} from './messageModel'
 
 const custom = (data: string | undefined): Pick<MessageRecord, 'customElem'> => ({
   customElem: data === undefined ? undefined : { data, extension: '', description: '' },

@@ -1,10 +1,32 @@
-// The custom-message envelope: what travels in `customElem.data` for the kinds the core
-// does not know by itself (calls, pin notices, red envelopes, claims, transfers).
-// The numbers travel to every client of the deployment, so they never change.
+// The message model beyond the core's own kinds: what travels in a custom message's
+// `customElem.data` (calls, pin notices, red envelopes, claims, transfers), how it is read
+// and written, and which kind a message is. The numbers travel to every client of the
+// deployment, so they never change.
 import { MessageContentType, type MessageRecord } from '@/sdk'
-import { CustomMessageType, isCallSignalType, parseCustomData } from '@/core/stores/customData'
 
-export { CustomMessageType, isCallSignalType, parseCustomData }
+export enum CustomMessageType {
+  CallingInvite = 200,
+  CallingAccept = 201,
+  CallingReject = 202,
+  CallingCancel = 203,
+  CallingHungup = 204,
+  PinMessageNotification = 300,
+}
+
+/** The parsed custom data, or null when it is missing, not JSON text or not an object. */
+export function parseCustomData(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string') return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+export function isCallSignalType(customType: unknown): boolean {
+  return typeof customType === 'number' && customType >= CustomMessageType.CallingInvite && customType <= CustomMessageType.CallingHungup
+}
 
 export enum WalletCustomType {
   RedEnvelope = 400,
@@ -112,6 +134,11 @@ export function classifyCustomMessage(message: Pick<MessageRecord, 'customElem'>
 
 export function isCustomMessage(message: Pick<MessageRecord, 'contentType'>): boolean {
   return message.contentType === MessageContentType.CustomMessage
+}
+
+/** A custom message whose data is a pin notice (missing data counts as "{}"). */
+export function isPinNotice(message: Pick<MessageRecord, 'contentType' | 'customElem'>): boolean {
+  return isCustomMessage(message) && readCustomType(message) === CustomMessageType.PinMessageNotification
 }
 
 /**
