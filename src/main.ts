@@ -6,7 +6,7 @@ import calendar from 'dayjs/plugin/calendar'
 import updateLocale from 'dayjs/plugin/updateLocale'
 import 'vant/lib/index.css'
 import { getSdkInstance } from '@/sdk'
-import { appTranslator } from '@/core/locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { getSelfUserID } from '@/core/storage'
 import { connectAppServices } from '@/core/appContext'
 import { connectOwnUser, ownUserID } from '@/core/ownUser'
@@ -14,6 +14,8 @@ import { getUserStore, getConversationStore, setIMSDK } from '@/core/stores'
 import { setUpRouter } from '@/app/router'
 import { setSelfUserIDSource, setTextTranslator } from '@/ui/texts/t'
 import { setupDateFormats } from '@/ui/texts/time'
+import { setMediaOriginsSource } from '@/ui/media'
+import { legacyMediaOrigins, mediaOrigin } from '@/core/settings'
 import { bootstrapApp } from '@/app/startup/bootstrap'
 import { registerServiceWorker, scheduleWasmPresenceLog } from '@/app/startup/shell'
 
@@ -22,6 +24,8 @@ setTextTranslator((key, values) => appTranslator.t(key, values ?? {}))
 // 2. Storage and session: stores, clients and text helpers name the signed-in user.
 connectOwnUser(() => getUserStore().selfInfo)
 setSelfUserIDSource(() => ownUserID() || getSelfUserID())
+// Media addresses follow the deployment's settings.
+setMediaOriginsSource(() => ({ current: mediaOrigin(), legacy: legacyMediaOrigins() }))
 // 3. The router over the route table (the business client, stores and bus are made as
 // their modules load).
 const router = setUpRouter()

@@ -2,6 +2,8 @@
 // after a test file has finished finds its window gone and fails the run, so every timer
 // still pending when a file ends is cleared.
 import { afterAll } from 'vitest'
+import { setActivePinia } from 'pinia'
+import { pinia } from '@/core/stores/pinia'
 
 const pending = new Set<ReturnType<typeof setTimeout>>()
 const realSetTimeout = globalThis.setTimeout
@@ -25,3 +27,6 @@ afterAll(() => {
   for (const id of pending) realClearTimeout(id)
   pending.clear()
 })
+
+// Components reach the stores through the app's one container, as in the running app.
+setActivePinia(pinia)

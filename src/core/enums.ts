@@ -1,11 +1,7 @@
 // The app's own vocabularies (member spellings are part of the stored and routed data).
 
-export enum ApplicationListType {
-  RecivedFriendApplication = 0,
-  SentFriendApplication = 1,
-  RecivedGroupApplication = 2,
-  SentGroupApplication = 3,
-}
+// The request row's own vocabulary, kept with the shared component that shows it.
+export { ApplicationListType } from '@/ui/components/applicationListType'
 
 export enum ChooseType {
   LaunchGroup = 'launchGroup',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from 'vant'
 import { showResultToast } from './resultToast'
-import { appTranslator, switchLocale } from './locale/appTranslator'
+import { appTranslator, switchLocale } from '@/ui/texts/translator'
 import { useTextCopy } from './useTextCopy'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))

@@ -1,7 +1,7 @@
 // The one success-or-failure toast with which screens report an operation's outcome.
 
 import { showToast, type ToastOptions } from 'vant'
-import { appTranslator } from './locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { describeError } from './api/errors'
 
 export interface ResultToastOptions {

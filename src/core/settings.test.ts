@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chatServerSocketAddress, chatServiceAddress, deploymentChatAddress, legacyMediaOrigins } from './settings'
+import { chatServerSocketAddress, chatServiceAddress, deploymentChatAddress, legacyMediaOrigins, mediaOrigin } from './settings'
 
 afterEach(() => vi.unstubAllEnvs())
 
@@ -20,5 +20,12 @@ describe('deployment addresses', () => {
     expect(chatServerSocketAddress()).toBe('ws://10.0.0.5:8787')
     vi.stubEnv('VITE_LEGACY_MEDIA_ORIGINS', ' https://a.example/ ,b.example:81,, ')
     expect(legacyMediaOrigins()).toEqual(['a.example', 'b.example:81'])
+  })
+
+  it('serves media from the chat server over https when no media origin is set', () => {
+    vi.stubEnv('VITE_CHAT_URL', 'http://chat.example:9000/')
+    expect(mediaOrigin()).toBe('https://chat.example:9000')
+    vi.stubEnv('VITE_MEDIA_ORIGIN', 'https://media.example/')
+    expect(mediaOrigin()).toBe('https://media.example')
   })
 })

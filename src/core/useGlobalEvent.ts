@@ -19,7 +19,7 @@ import {
 } from '@/sdk'
 import { conversationPreviewText, getMessageSummary } from '@/ui/texts'
 import { eventBus } from './eventBus'
-import { appTranslator } from './locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { initNotificationChannel, requestNotificationPermission, setBadgeCount, showMessageNotification } from './notifications'
 import { showResultToast } from './resultToast'
 import { playNewMessageSound, resetNewMessageSound, unlockNewMessageSound } from './sound'

@@ -1,6 +1,6 @@
 // Copy through the clipboard interface only; without one, say that nothing was copied.
 
-import { appTranslator } from './locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from './resultToast'
 
 export function useTextCopy(): { copy: (text: string) => void } {

@@ -1,7 +1,7 @@
 // Opening the user card screen: the contact store puts the card together, this tells
 // the person when a group hides its members and goes to the card.
 import { appService } from './appContext'
-import { appTranslator } from './locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from './resultToast'
 import { getContactStore, type UserCardData } from './stores/contact'
 

@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { showToast } from 'vant'
-import { appTranslator } from '@/core/locale/appTranslator'
+import { t } from './texts/t'
 import { copyToClipboard } from './clipboard'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
+const confirm = vi.fn()
 
-const success = () => ({ message: appTranslator.t('messageTip.copySuccess'), type: 'success' })
-
-beforeEach(() => vi.mocked(showToast).mockClear())
+beforeEach(() => confirm.mockClear())
 afterEach(() => vi.unstubAllGlobals())
 
 describe('copyToClipboard', () => {
   it('writes through the clipboard interface without waiting for it', () => {
     const writeText = vi.fn(() => new Promise<void>(() => undefined))
     vi.stubGlobal('navigator', { clipboard: { writeText } })
-    copyToClipboard('u-42')
+    copyToClipboard('u-42', confirm)
     expect(writeText).toHaveBeenCalledWith('u-42')
-    expect(showToast).toHaveBeenCalledWith(success())
+    expect(confirm).toHaveBeenCalledWith(t('messageTip.copySuccess'))
   })
 
   it.each(['hello', ''])('falls back to a hidden field for %j and still confirms', (text) => {
@@ -27,10 +24,10 @@ describe('copyToClipboard', () => {
       return true
     })
     document.execCommand = exec
-    copyToClipboard(text)
+    copyToClipboard(text, confirm)
     expect(exec).toHaveBeenCalledWith('copy')
     expect(copied).toBe(text)
     expect(document.querySelector('textarea')).toBeNull()
-    expect(showToast).toHaveBeenCalledWith(success())
+    expect(confirm).toHaveBeenCalledWith(t('messageTip.copySuccess'))
   })
 })

@@ -1,8 +1,7 @@
 // Copy a text and confirm it. Where the clipboard interface is missing, the page's
-// copy command over a hidden text field does the work.
+// copy command over a hidden text field does the work. The caller shows the confirmation.
 
-import { appTranslator } from '@/core/locale/appTranslator'
-import { showResultToast } from '@/core/resultToast'
+import { t } from './texts/t'
 
 function copyThroughHiddenField(text: string): void {
   const field = document.createElement('textarea')
@@ -20,12 +19,13 @@ function copyThroughHiddenField(text: string): void {
   }
 }
 
-export function copyToClipboard(text: string): void {
+/** Copies `text`, then hands `confirm` the success text to show. */
+export function copyToClipboard(text: string, confirm: (message: string) => void): void {
   const clipboard = globalThis.navigator?.clipboard
   if (clipboard && typeof clipboard.writeText === 'function') {
     clipboard.writeText(text).catch(() => undefined)
   } else {
     copyThroughHiddenField(text)
   }
-  showResultToast({ message: appTranslator.t('messageTip.copySuccess') })
+  confirm(t('messageTip.copySuccess'))
 }

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { normalizeMediaUrl } from './media'
+import { afterEach, describe, expect, it } from 'vitest'
+import { normalizeMediaUrl, setMediaOriginsSource } from './media'
 
-afterEach(() => vi.unstubAllEnvs())
+afterEach(() => setMediaOriginsSource(() => ({ current: '', legacy: [] })))
 
 describe('normalizeMediaUrl', () => {
   it.each([
@@ -18,14 +18,11 @@ describe('normalizeMediaUrl', () => {
     ['http://OLD.example:8080/a', 'https://OLD.example:8080/a'],
     ['http://old-example:8080/a', 'https://old-example:8080/a'],
   ])('%s -> %s', (address, expected) => {
-    vi.stubEnv('VITE_LEGACY_MEDIA_ORIGINS', 'old.example:8080, cdn.legacy.example,old.example')
-    vi.stubEnv('VITE_MEDIA_ORIGIN', 'https://media.now.example')
+    setMediaOriginsSource(() => ({ current: 'https://media.now.example', legacy: ['old.example:8080', 'cdn.legacy.example', 'old.example'] }))
     expect(normalizeMediaUrl(address)).toBe(expected)
   })
 
-  it('uses the chat server over https when no media origin is set', () => {
-    vi.stubEnv('VITE_LEGACY_MEDIA_ORIGINS', 'old.example')
-    vi.stubEnv('VITE_CHAT_URL', 'http://chat.example:9000/')
-    expect(normalizeMediaUrl('http://old.example/p.png')).toBe('https://chat.example:9000/p.png')
+  it('only moves plain http to https before the hosts are handed in', () => {
+    expect(normalizeMediaUrl('http://old.example/p.png')).toBe('https://old.example/p.png')
   })
 })

@@ -9,7 +9,7 @@ import { getConversationStore } from '@/core/stores/conversation'
 import { getContactStore } from '@/core/stores/contact'
 import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress } from '@/core/storage'
 import { downloadServerAddress } from '@/core/settings'
-import { appTranslator } from '@/core/locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
 import { openUserCard } from '@/core/userCard'
 

@@ -2,7 +2,7 @@
 // layout signs in once the core is up.
 import { createApp } from 'vue'
 import App from '@/app/App.vue'
-import { appI18n } from '@/core/locale/appTranslator'
+import { appI18n } from '@/ui/texts/translator'
 import { pinia } from '@/core/stores/pinia'
 import { setUpRouter } from '../router'
 import { checkCacheVersion } from './cacheVersion'

@@ -6,6 +6,7 @@ import type { ConversationRecord } from '@/sdk'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { setIMSDK } from '@/core/stores/imsdk'
 import { getConversationStore } from '@/core/stores/conversation'
+import { getOnlineStatusStore } from '@/core/stores/onlineStatus'
 import { makeTestRouter, mountWithApp } from '@/ui/components/testMount'
 import { pinia } from '@/core/stores/pinia'
 import { createI18n } from 'vue-i18n'
@@ -92,6 +93,20 @@ describe('ConversationListItem', () => {
     store.updateConversationList([source])
     return { ...mountWithApp(ConversationListItem, { props: { source } }), store }
   }
+
+  it('a one-to-one row follows the peer presence; a group row has no dot', async () => {
+    const { wrapper } = mountRow()
+    const dot = () => wrapper.find('.avatar__dot').attributes('data-status')
+    expect(dot()).toBe('offline')
+    getOnlineStatusStore().setUserStatus('b', 1)
+    await nextTick()
+    expect(dot()).toBe('online')
+    getOnlineStatusStore().setUserStatus('b', 0)
+    await nextTick()
+    expect(dot()).toBe('offline')
+    const group = mountRow(conv({ conversationID: 'sg_g', conversationType: 3, userID: '', groupID: 'g' })).wrapper
+    expect(group.find('.avatar__dot').exists()).toBe(false)
+  })
 
   it('a tap opens the conversation as a copy in the chat', async () => {
     const source = conv()

@@ -12,7 +12,7 @@ async function start(locale: 'zh-CN' | 'en-US', answer: (path: string) => StubAn
   const account = await import('./account')
   const storage = await import('../storage')
   const ownUser = await import('../ownUser')
-  const localeModule = await import('../locale/appTranslator')
+  const localeModule = await import('@/ui/texts/translator')
   const { showToast } = await import('vant')
   vi.mocked(showToast).mockClear()
   const stub = stubAdapter((request) => answer(request.url.replace(/^.*\/chat/, '')))

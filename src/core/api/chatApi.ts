@@ -4,7 +4,7 @@
 
 import axios, { isAxiosError, type AxiosRequestConfig } from 'axios'
 import { v4 as uuidv4 } from 'uuid'
-import { appTranslator } from '../locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '../resultToast'
 import { getChatAddress, getChatToken } from '../storage'
 import { toTransportError } from './errors'

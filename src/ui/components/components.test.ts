@@ -9,7 +9,6 @@ import SelectedItemsBar from './SelectedItemsBar.vue'
 import ToggleSettingRow from './ToggleSettingRow.vue'
 import { defaultGroupAvatar, defaultUserAvatar } from './avatarImages'
 import { mountWithApp } from './testMount'
-import { getOnlineStatusStore } from '@/core/stores/onlineStatus'
 
 interface DrawCall { op: string; args: unknown[] }
 let draws: DrawCall[]
@@ -68,21 +67,15 @@ describe('Avatar picture choice', () => {
     expect(draws.some((d) => d.op === 'fillRect')).toBe(true)
   })
 
-  it('shows the presence dot from the store, never for groups', async () => {
-    const store = getOnlineStatusStore()
-    const { wrapper } = mountWithApp(Avatar, { props: { src: 'https://x/u.png', userID: 'dot-user', showOnlineStatus: true } })
-    const dot = () => wrapper.find('.avatar__dot').attributes('data-status')
-    expect(dot()).toBe('offline')
-    store.setUserStatus('dot-user', 1)
-    await nextTick()
-    expect(dot()).toBe('online')
-    store.setUserStatus('dot-user', 0)
-    await nextTick()
-    expect(dot()).toBe('offline')
-    await wrapper.setProps({ isGroup: true })
-    expect(wrapper.find('.avatar__dot').exists()).toBe(false)
-    const noUser = mountWithApp(Avatar, { props: { showOnlineStatus: true } }).wrapper
-    expect(noUser.find('.avatar__dot').attributes('data-status')).toBe('offline')
+  it.each([
+    ['no value: no dot', undefined, false, null],
+    ['offline', false, false, 'offline'],
+    ['online', true, false, 'online'],
+    ['a group never has one', true, true, null],
+  ])('presence dot: %s', (_name, online, isGroup, status) => {
+    const { wrapper } = mountWithApp(Avatar, { props: { src: 'https://x/u.png', online, isGroup } })
+    const dot = wrapper.find('.avatar__dot')
+    expect(dot.exists() ? dot.attributes('data-status') : null).toBe(status)
   })
 })
 
@@ -134,7 +127,7 @@ describe('ContactListItem', () => {
     ['a member record is a person', { groupID: 'g1', userID: 'u1', nickname: 'M' }, false],
     ['a conversation with a group ID is a group', { groupID: 'g1', conversationID: 'sg_g1', showName: 'G' }, true],
   ])('%s', (_n, source, isGroup) => {
-    const { wrapper } = mountWithApp(ContactListItem, { props: { source, showOnlineStatus: true } })
+    const { wrapper } = mountWithApp(ContactListItem, { props: { source, online: false } })
     expect(wrapper.findComponent(Avatar).props('isGroup')).toBe(isGroup)
     expect(wrapper.find('.avatar__dot').exists()).toBe(!isGroup)
   })

@@ -1,11 +1,10 @@
-// Mounting helper for component tests: the app's plugins with the English texts.
+// Mounting helper for component tests: the texts (English) and a router. Stores need no
+// plugin: every unit test runs with the app's one store container active.
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import { createI18n } from 'vue-i18n'
 import { createRouter, createMemoryHistory } from 'vue-router'
-import { setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import enUS from '@/ui/texts/languages/en-US'
-import { pinia } from '@/core/stores/pinia'
 
 export function makeTestRouter() {
   return createRouter({
@@ -20,10 +19,9 @@ export function makeTestRouter() {
 export function mountWithApp<C extends Component>(component: C, options: ComponentMountingOptions<C> = {} as ComponentMountingOptions<C>) {
   const i18n = createI18n({ legacy: false, locale: 'en-US', fallbackLocale: 'en-US', messages: { 'en-US': enUS as never } })
   const router = makeTestRouter()
-  setActivePinia(pinia)
   const wrapper = mount(component, {
     ...options,
-    global: { plugins: [i18n, router, pinia], ...(options.global ?? {}) },
+    global: { plugins: [i18n, router], ...(options.global ?? {}) },
   } as ComponentMountingOptions<C>)
   return { wrapper, router }
 }

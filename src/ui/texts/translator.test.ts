@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import { Locale } from 'vant'
 import zhCN from '@/ui/texts/languages/zh-CN'
 import enUS from '@/ui/texts/languages/en-US'
-import { appTranslator, detectLocale, switchLocale } from './appTranslator'
+import { appTranslator, detectLocale, switchLocale } from './translator'
 
 beforeEach(() => sessionStorage.clear())
 afterEach(() => vi.restoreAllMocks())

@@ -5,14 +5,12 @@ import { createI18n } from 'vue-i18n'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import { Locale as VantLocale } from 'vant'
-import enUS from '@/ui/texts/languages/en-US'
-import zhCN from '@/ui/texts/languages/zh-CN'
+import { textTables as tables } from './t'
 
 export type AppLocale = 'zh-CN' | 'en-US'
 
 const LOCALE_KEY = 'IMI18n'
 
-const tables = { 'en-US': enUS, 'zh-CN': zhCN } as const
 const dayjsLocales: Record<AppLocale, string> = { 'zh-CN': 'zh-cn', 'en-US': 'en' }
 
 function storedLocale(): string | null {
