@@ -1,7 +1,7 @@
 // The chat benchmark: a one-to-one chat of many messages opened from the conversation list
 // in Chromium, older pages scrolled in, and bursts of incoming messages. Prints figures only.
 //   npm run bench:chat            (CHAT_BENCH_MESSAGES=2000 CHAT_BENCH_PAGES=10 for a quicker run)
-import { chromium, type Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
 import { findChromium } from '../../tests/e2e/chromium'
 import { startDevServer } from '../../tests/e2e/devServer'
 import { storeSessionKeys } from '../../tests/e2e/chatSession'

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { GroupMemberRole, MessageContentType as C, SessionType } from '@/sdk'
 import { isManager, isMessageRead, isSingleChat, memberMenuEntries, messageMenuEntries, offersMemberMenu, MuteDurationOptions } from './messageMenu'
 
-const ALL = ['copy', 'reply', 'forward', 'multiSelect', 'pin', 'unpin', 'clear', 'revoke', 'delete'] as const
-const KEY: Record<(typeof ALL)[number], string> = {
+type Entry = 'copy' | 'reply' | 'forward' | 'multiSelect' | 'pin' | 'unpin' | 'clear' | 'revoke' | 'delete'
+const KEY: Record<Entry, string> = {
   copy: 'buttons.copy',
   reply: 'buttons.reply',
   forward: 'buttons.forward',
@@ -45,7 +45,7 @@ describe('message menu', () => {
   it.each(matrix)('%s', (_, contentType, chat, role, ownMessage, expected) => {
     const singleChat = isSingleChat(chat === 'single' ? SessionType.Single : SessionType.Group)
     const entries = messageMenuEntries({ contentType, singleChat, manager: isManager(singleChat, role), ownMessage })
-    expect(entries).toEqual(expected.split(' ').map((name) => KEY[name as (typeof ALL)[number]]))
+    expect(entries).toEqual(expected.split(' ').map((name) => KEY[name as Entry]))
   })
 })
 

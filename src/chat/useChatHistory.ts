@@ -149,9 +149,8 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     anchoring = true
     // Our own single scroll write keeps the view; the list must not shift it meanwhile.
     vsl.value.shouldAdjustScrollPositionOnItemSizeChange = () => false
-    let page: string[] = []
     try {
-      page = await pageRequest()
+      const page = await pageRequest()
       if (token !== loadToken) return
       await nextTick()
       const el = scrollRef.value

@@ -1,5 +1,7 @@
 // The generation of the site's response caches. A new generation empties every named
 // cache once, the core module's and the service worker's alike.
+import { createLogger } from '@/ui/logger'
+const logApp = createLogger('[App]')
 export const APP_CACHE_VERSION = 'v8'
 const VERSION_KEY = 'APP_CACHE_VERSION'
 const CORE_CACHE_NAME = 'tarvik-wasm-cache'
@@ -11,7 +13,7 @@ function hasCaches(): boolean {
 export async function clearWasmCache(): Promise<void> {
   if (!hasCaches()) return
   try {
-    if (await caches.delete(CORE_CACHE_NAME)) console.log('[App] Cleared tarvik-wasm-cache')
+    if (await caches.delete(CORE_CACHE_NAME)) logApp('Cleared tarvik-wasm-cache')
   } catch (e) {
     console.warn('[App] Failed to clear WASM cache:', e)
   }
@@ -19,14 +21,14 @@ export async function clearWasmCache(): Promise<void> {
 
 export async function checkCacheVersion(): Promise<void> {
   if (localStorage.getItem(VERSION_KEY) === APP_CACHE_VERSION) return
-  console.log('[App] Cache version mismatch, clearing caches...')
+  logApp('Cache version mismatch, clearing caches...')
   await clearWasmCache()
   if (hasCaches()) {
     for (const name of await caches.keys()) {
       await caches.delete(name)
-      console.log('[App] Deleted cache:', name)
+      logApp('Deleted cache:', name)
     }
   }
   localStorage.setItem(VERSION_KEY, APP_CACHE_VERSION)
-  console.log('[App] Cache cleared, new version:', APP_CACHE_VERSION)
+  logApp('Cache cleared, new version:', APP_CACHE_VERSION)
 }

@@ -1,6 +1,9 @@
 // Small start-up steps: the app-wide error handler, the core presence log and the
 // service-worker registration.
 import type { App } from 'vue'
+import { createLogger } from '@/ui/logger'
+const logSW = createLogger('[SW]')
+const logWASMCheck = createLogger('[WASM Check]')
 
 /** Errors raised inside screens are swallowed: nothing logged, nothing shown. */
 export function installErrorHandler(app: App): void {
@@ -12,7 +15,7 @@ const PRESENCE_DELAY_MS = 5_000
 export function logWasmPresence(): void {
   const scope = globalThis as Record<string, unknown>
   for (const name of ['commonEventFunc', 'login', 'initSDK']) {
-    console.log(`[WASM Check] window.${name} exists:`, typeof scope[name] === 'function')
+    logWASMCheck(`window.${name} exists:`, typeof scope[name] === 'function')
   }
 }
 
@@ -27,7 +30,7 @@ export function registerServiceWorker(): void {
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register(SERVICE_WORKER_SCRIPT)
-      .then((registration) => console.log('[SW] Registered with scope:', registration.scope))
+      .then((registration) => logSW('Registered with scope:', registration.scope))
       .catch((error) => console.warn('[SW] Registration failed:', error))
   })
 }

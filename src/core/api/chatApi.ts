@@ -9,7 +9,7 @@ import { showResultToast } from '../resultToast'
 import { getChatAddress, getChatToken } from '../storage'
 import { toTransportError } from './errors'
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   errCode: number
   errMsg: string
   data: T
@@ -108,7 +108,7 @@ export function withToken(config: AxiosRequestConfig = {}): AxiosRequestConfig {
 }
 
 /** POST a body as JSON text; resolves with the successful envelope. */
-export function postChat<T = any>(path: string, body: unknown, signedIn: boolean): Promise<ApiResponse<T>> {
+export function postChat<T = unknown>(path: string, body: unknown, signedIn: boolean): Promise<ApiResponse<T>> {
   const text = typeof body === 'string' ? body : JSON.stringify(body ?? {})
   return chatApi.post(path, text, signedIn ? withToken() : undefined) as unknown as Promise<ApiResponse<T>>
 }

@@ -5,6 +5,9 @@
 
 import { postChat } from './chatApi'
 import { describeError } from './errors'
+import { createLogger } from '@/ui/logger'
+const logRegisterConfig = createLogger('[RegisterConfig]')
+const logGetUserCenterConfig = createLogger('[getUserCenterConfig]')
 
 export type ConfigValue = unknown
 export type ClientConfig = Record<string, ConfigValue>
@@ -90,10 +93,10 @@ function loggableConfig(config: ClientConfig | undefined): unknown {
 export async function getRegisterConfig(): Promise<RegisterConfig> {
   try {
     const { config } = await getClientConfig()
-    console.log('[RegisterConfig] Raw response:', loggableConfig(config))
+    logRegisterConfig('Raw response:', loggableConfig(config))
     const raw = config?.registerConfig
     if (raw === undefined || raw === null || raw === '') {
-      console.log('[RegisterConfig] No registerConfig found, using default')
+      logRegisterConfig('No registerConfig found, using default')
       return { ...REGISTER_DEFAULTS }
     }
     if (typeof raw !== 'string') throw new TypeError('registerConfig is not JSON text')
@@ -108,7 +111,7 @@ export async function getRegisterConfig(): Promise<RegisterConfig> {
         inviteCodeRequired = rule.required === true
         allowLinkBypass = rule.allowLinkBypass !== false
       } catch (err) {
-        console.log('Failed to parse invite code config:', describeError(err))
+        logRegisterConfig('Failed to parse invite code config:', describeError(err))
       }
     }
 
@@ -117,7 +120,7 @@ export async function getRegisterConfig(): Promise<RegisterConfig> {
       try {
         superCodeEnabled = Boolean(readObject(config?.superCodeConfig).enabled)
       } catch (err) {
-        console.log('Failed to parse superCodeConfig:', describeError(err))
+        logRegisterConfig('Failed to parse superCodeConfig:', describeError(err))
       }
     }
 
@@ -129,10 +132,10 @@ export async function getRegisterConfig(): Promise<RegisterConfig> {
     if (typeof result.defaultAreaCode !== 'string') result.defaultAreaCode = REGISTER_DEFAULTS.defaultAreaCode
     if (superCodeEnabled) result.smsVerifyRequired = false
 
-    console.log('[RegisterConfig] Final config:', result, 'superCodeEnabled:', superCodeEnabled)
+    logRegisterConfig('Final config:', result, 'superCodeEnabled:', superCodeEnabled)
     return result
   } catch (err) {
-    console.log('[RegisterConfig] Error loading config:', describeError(err))
+    logRegisterConfig('Error loading config:', describeError(err))
     return { ...REGISTER_DEFAULTS }
   }
 }
@@ -145,7 +148,7 @@ export async function getUserCenterConfig(): Promise<UserCenterConfig> {
     try {
       result.showTeam = readObject(config.teamDisplayConfig).enabled === true
     } catch (err) {
-      console.log('Failed to parse team display config:', describeError(err))
+      logRegisterConfig('Failed to parse team display config:', describeError(err))
     }
   }
   if (isPresent(config.inviteConfig)) {
@@ -154,7 +157,7 @@ export async function getUserCenterConfig(): Promise<UserCenterConfig> {
       result.showInviteCode = invite.inviteCodeEnabled === true
       result.showInviteLink = invite.inviteLinkEnabled === true
     } catch (err) {
-      console.log('Failed to parse invite config:', describeError(err))
+      logRegisterConfig('Failed to parse invite config:', describeError(err))
     }
   }
   if (isPresent(config.userCenterConfig)) {
@@ -164,11 +167,11 @@ export async function getUserCenterConfig(): Promise<UserCenterConfig> {
         if (!result[key] && center[key] === true) result[key] = true
       }
     } catch (err) {
-      console.log('Failed to parse user center config:', describeError(err))
+      logRegisterConfig('Failed to parse user center config:', describeError(err))
     }
   }
 
-  console.log('[getUserCenterConfig] Result:', result)
+  logGetUserCenterConfig('Result:', result)
   return result
 }
 

@@ -3,6 +3,8 @@
 
 import { postChat } from './chatApi'
 import { describeError } from './errors'
+import { createLogger } from '@/ui/logger'
+const logGetTeamTree = createLogger('[getTeamTree]')
 
 export interface TeamMember {
   userID: string
@@ -25,8 +27,8 @@ export interface TeamTree {
   totalUsers: number
 }
 
-const asRecord = (value: unknown): Record<string, any> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {}
+const asRecord = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 
 export async function getTeamMembers(
   options: { page?: number; pageSize?: number } = {},
@@ -54,13 +56,12 @@ export async function getTeamTree(maxDepth?: number): Promise<TeamTree | undefin
   try {
     const answer = await postChat('/invite/tree', { maxDepth: maxDepth || 10 }, true)
     const data = asRecord(answer.data)
-    const root = data.root ? (asRecord(data.root) as TeamTreeNode) : null
+    const root = data.root ? (asRecord(data.root) as unknown as TeamTreeNode) : null
     if (root && !Array.isArray(root.children)) root.children = []
     return { root, totalUsers: typeof data.totalUsers === 'number' ? data.totalUsers : 0 }
   } catch (err) {
     const failure = asRecord(err)
-    console.log(
-      '[getTeamTree] API error (may not be implemented):',
+    logGetTeamTree('API error (may not be implemented):',
       failure.errCode ?? failure.message ?? describeError(err),
     )
     return undefined

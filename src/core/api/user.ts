@@ -22,9 +22,9 @@ export function updateUserProfile(fields: Record<string, unknown>): Promise<ApiR
 }
 
 export async function findUsersFull(userID: string): Promise<ApiResponse<{ users: FullUserInfo[] }>> {
-  const answer = await postChat('/user/find/full', { userIDs: [userID] }, true)
+  const answer = await postChat<{ users?: unknown }>('/user/find/full', { userIDs: [userID] }, true)
   const data = typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
-  return { ...answer, data: { ...data, users: Array.isArray(data.users) ? data.users : [] } }
+  return { ...answer, data: { ...data, users: Array.isArray(data.users) ? (data.users as FullUserInfo[]) : [] } }
 }
 
 export function searchUsersFull(keyword: string): Promise<ApiResponse<{ users?: FullUserInfo[]; total?: number }>> {

@@ -76,7 +76,7 @@ export interface BankCard {
   [field: string]: unknown
 }
 
-type Data = Record<string, any>
+type Data = Record<string, unknown>
 
 const asRecord = (value: unknown): Data =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Data) : {}

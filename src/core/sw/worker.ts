@@ -1,6 +1,8 @@
 // The service worker: static files and chat media from caches, notifications and the badge
 // on behalf of the pages and of pushes, and notification taps.
 import { chatServerAddress, downloadServerAddress, webFrontendAddress } from '@/core/settings'
+import { createLogger } from '@/ui/logger'
+const logSW = createLogger('[SW]')
 
 export const CACHE_NAME = 'tarvik-cache-v9'
 export const IMAGE_CACHE_NAME = 'tarvik-images-v1'
@@ -56,7 +58,7 @@ export function createServiceWorker(scope: WorkerScope) {
       if (keys.length <= IMAGE_CACHE_MAX_ENTRIES) return
       const excess = keys.length - IMAGE_CACHE_MAX_ENTRIES
       for (const k of keys.slice(0, excess)) await cache.delete(k)
-      console.log('[SW] Trimmed', excess, 'old images from cache')
+      logSW('Trimmed', excess, 'old images from cache')
     } catch {
       // trimming is best effort
     }
@@ -70,26 +72,26 @@ export function createServiceWorker(scope: WorkerScope) {
   }
 
   async function install(): Promise<void> {
-    console.log('[SW] Installing...')
+    logSW('Installing...')
     try {
       const cache = await scope.caches.open(CACHE_NAME)
-      console.log('[SW] Pre-caching files')
+      logSW('Pre-caching files')
       await cache.addAll(CACHE_FILES)
     } catch (e) {
       console.warn('[SW] Pre-cache failed (non-fatal):', e instanceof Error ? e.message : e)
     }
-    console.log('[SW] Install complete')
+    logSW('Install complete')
     await scope.skipWaiting()
   }
 
   async function activate(): Promise<void> {
-    console.log('[SW] Activating...')
+    logSW('Activating...')
     for (const name of await scope.caches.keys()) {
       if (name === CACHE_NAME || name === IMAGE_CACHE_NAME) continue
-      console.log('[SW] Deleting old cache:', name)
+      logSW('Deleting old cache:', name)
       await scope.caches.delete(name)
     }
-    console.log('[SW] Activate complete')
+    logSW('Activate complete')
     await scope.clients.claim()
   }
 
@@ -163,7 +165,7 @@ export function createServiceWorker(scope: WorkerScope) {
       await scope.skipWaiting()
     } else if (type === 'CLEAR_IMAGE_CACHE') {
       await scope.caches.delete(IMAGE_CACHE_NAME)
-      console.log('[SW] Image cache cleared')
+      logSW('Image cache cleared')
     } else if (type === 'SHOW_NOTIFICATION') {
       await scope.registration.showNotification(text(m.title, DEFAULT_TITLE), {
         body: text(m.body, ''),

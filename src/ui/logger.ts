@@ -1,0 +1,8 @@
+// The one place product code writes informational lines to the console. Each area keeps its
+// prefix ("[Layout]", "[SW]", ...) so a log can be filtered by area. Never pass tokens,
+// passwords or codes: callers hand over reduced values only.
+export type AreaLogger = (message: string, ...details: unknown[]) => void
+
+export function createLogger(area: string): AreaLogger {
+  return (message, ...details) => console.log(`${area} ${message}`, ...details)
+}
