@@ -1,0 +1,103 @@
+// The call-record service: each side of a call saves its own record, and the records
+// page lists them. A plain client: no base address, no business headers.
+import axios from 'axios'
+import { callRecordServerAddress } from '../settings'
+
+export type CallStatus = 'ended' | 'missed' | 'cancelled' | 'rejected'
+
+export interface CallRecord {
+  callID: string
+  roomID: string
+  callerID: string
+  callerNickname: string
+  calleeID: string
+  calleeNickname: string
+  callType: 'audio' | 'video'
+  status: CallStatus
+  startTime: number
+  endTime: number
+  duration: number
+}
+
+export enum CallRecordStatus {
+  Calling = 0,
+  InCall = 1,
+  Ended = 2,
+  Cancelled = 3,
+  Missed = 4,
+  Rejected = 5,
+}
+
+/** A listed record as the page works with it. */
+export interface ListedCallRecord {
+  callID: string
+  callerID: string
+  callerNickname: string
+  calleeID: string
+  calleeNickname: string
+  /** 1 voice, 2 video. */
+  callType: 1 | 2
+  status: CallRecordStatus
+  startTime: number
+  endTime: number
+  duration: number
+}
+
+export interface CallRecordQuery {
+  page: number
+  pageSize: number
+  /** 1 voice, 2 video; anything else lists both. */
+  callType?: number
+  userID?: string
+  peerUserID?: string
+}
+
+const plain = axios.create()
+
+export async function saveCallRecord(record: CallRecord): Promise<void> {
+  await plain.post(`${callRecordServerAddress()}/call_records_api/call_record/save`, JSON.stringify(record), {
+    headers: { 'Content-Type': 'application/json' },
+    timeout: 10000,
+  })
+}
+
+export function statusOfText(status: unknown): CallRecordStatus {
+  switch (status) {
+    case 'ended':
+      return CallRecordStatus.Ended
+    case 'missed':
+      return CallRecordStatus.Missed
+    case 'rejected':
+      return CallRecordStatus.Rejected
+    default:
+      return CallRecordStatus.Cancelled
+  }
+}
+
+export function mapListedRecord(row: Record<string, any>): ListedCallRecord {
+  return {
+    callID: row.call_id,
+    callerID: row.caller_id,
+    callerNickname: row.caller_nickname,
+    calleeID: row.callee_id,
+    calleeNickname: row.callee_nickname,
+    callType: row.call_type === 'video' ? 2 : 1,
+    status: statusOfText(row.status),
+    startTime: row.start_time,
+    endTime: row.end_time,
+    duration: row.duration,
+  }
+}
+
+export async function getCallRecords(query: CallRecordQuery): Promise<{ data: { total: number; records: ListedCallRecord[] } }> {
+  const params = new URLSearchParams({ page: String(query.page), size: String(query.pageSize) })
+  if (query.callType === 1) params.set('callType', 'audio')
+  if (query.callType === 2) params.set('callType', 'video')
+  if (query.userID) params.set('userID', query.userID)
+  if (query.peerUserID) params.set('peerID', query.peerUserID)
+  const answer = await plain.get(`${callRecordServerAddress()}/call_records_api/call_records?${params.toString()}`)
+  const data = answer.data?.data
+  if (!data || typeof data !== 'object') return { data: { total: 0, records: [] } }
+  const rows: unknown[] = Array.isArray(data.records) ? data.records : []
+  return { data: { total: Number(data.total) || 0, records: rows.filter((r) => r && typeof r === 'object').map((r) => mapListedRecord(r as Record<string, any>)) } }
+}
