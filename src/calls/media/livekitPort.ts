@@ -138,7 +138,9 @@ const ROOM_TRACK_EVENTS: string[] = [
   RoomEvent.ConnectionStateChanged,
 ]
 
-function listenAll(target: { on: Function; off: Function }, events: readonly string[], listener: () => void): () => void {
+type Listenable = { on(event: string, listener: () => void): unknown; off(event: string, listener: () => void): unknown }
+
+function listenAll(target: Listenable, events: readonly string[], listener: () => void): () => void {
   for (const event of events) target.on(event, listener)
   return () => {
     for (const event of events) target.off(event, listener)
@@ -195,7 +197,8 @@ class LivekitRoom implements MediaRoom {
     return () => void this.room.off(name, handler)
   }
 
-  private translate(event: RoomEventName, listener: Function): [RoomEvent, (...args: any[]) => void] {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each client event has its own arguments
+  private translate(event: RoomEventName, listener: (...args: any[]) => void): [RoomEvent, (...args: any[]) => void] {
     switch (event) {
       case 'signalConnected':
         return [RoomEvent.SignalConnected, () => listener()]
@@ -248,7 +251,7 @@ class LivekitRoom implements MediaRoom {
       })
     }
     emit()
-    return listenAll(raw, PARTICIPANT_MEDIA_EVENTS, emit)
+    return listenAll(raw as unknown as Listenable, PARTICIPANT_MEDIA_EVENTS, emit)
   }
 
   observeTracks(
@@ -269,7 +272,7 @@ class LivekitRoom implements MediaRoom {
       listener(references, all.map(wrapParticipant))
     }
     emit()
-    return listenAll(this.room, [...ROOM_TRACK_EVENTS, ...(options.updateOnlyOn ?? [])], emit)
+    return listenAll(this.room as unknown as Listenable, [...ROOM_TRACK_EVENTS, ...(options.updateOnlyOn ?? [])], emit)
   }
 
   async simulateParticipants(count: number): Promise<void> {
@@ -297,7 +300,7 @@ export const livekitPort: MediaPort = {
     const participant = rawParticipants.get(reference.participant)
     const emit = () => listener(livekitPort.lookupPublication(reference))
     emit()
-    const stop = participant ? listenAll(participant, PARTICIPANT_MEDIA_EVENTS, emit) : () => {}
+    const stop = participant ? listenAll(participant as unknown as Listenable, PARTICIPANT_MEDIA_EVENTS, emit) : () => {}
     const kind = reference.publication?.kind ?? (reference.source === 'microphone' || reference.source === 'screen_share_audio' ? 'audio' : 'video')
     return { className: `lk-participant-media-${kind}`, stop }
   },

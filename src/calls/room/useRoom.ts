@@ -1,5 +1,6 @@
 // The one room of a call, connected and disconnected from a reactive configuration.
 import { onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
+import { createLogger } from '@/ui/logger'
 import { getMediaPort, type CaptureSetting, type MediaRoom } from '../media'
 
 export interface RoomConfig {
@@ -23,6 +24,8 @@ export interface UseRoomOptions {
   connectOptions?: Record<string, unknown>
   simulateParticipants?: number
 }
+
+const log = createLogger('[RTC]')
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)))
 
@@ -72,7 +75,7 @@ export function useRoom(options: UseRoomOptions): ShallowRef<MediaRoom> {
     const current = room.value
     if (refConfig.connect) {
       if (current.state !== 'disconnected') return
-      console.log('[RTC] connecting to', refConfig.serverUrl)
+      log('connecting to', refConfig.serverUrl)
       current.connect(refConfig.serverUrl, refConfig.token, options.connectOptions).catch((error: unknown) => {
         console.error('[RTC] connection failed', asError(error).message)
         fail(error)

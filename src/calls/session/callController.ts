@@ -6,10 +6,13 @@ import { reactive } from 'vue'
 import type { CallInvitation, OpenRtcModalPayload } from '@/core/eventBus'
 import type { CallRecord, CallStatus } from '@/core/api/callRecords'
 import type { RtcConnectData } from '@/core/api/rtc'
-import { CustomMessageType } from '@/core/stores'
+import { CustomMessageType } from '@/core/messageModel'
 import type { MessageRecord } from '@/sdk'
+import { createLogger } from '@/ui/logger'
 import type { RoomConfig } from '../room/useRoom'
 import { buildCallRecord, inviteTimeoutMs, signalContent, signalForCall, summaryContent, type CallSignal, type CustomMessageContent } from './callSignals'
+
+const log = createLogger('[RTC]')
 
 export const PERMISSION_ALERT = '请在浏览器设置中允许使用麦克风/摄像头'
 
@@ -247,7 +250,7 @@ export class CallController {
       endTime,
       newCallID: () => this.env.newCallID(),
     })
-    console.log('[RTC] call ended', record)
+    log('call ended', record)
     try {
       await this.env.saveRecord(record)
     } catch (error) {

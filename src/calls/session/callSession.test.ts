@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MessageContentType, type MessageRecord } from '@/sdk'
-import { CustomMessageType } from '@/core/stores'
+import { CustomMessageType } from '@/core/messageModel'
 import { PERMISSION_ALERT } from './callController'
 import { inviteTimeoutMs, signalForCall, summaryDescription } from './callSignals'
 import { Relay, settle, type Party } from './testing/callRelay'

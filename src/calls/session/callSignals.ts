@@ -3,7 +3,7 @@
 import { MessageContentType, type MessageRecord } from '@/sdk'
 import type { CallInvitation } from '@/core/eventBus'
 import type { CallRecord, CallStatus } from '@/core/api/callRecords'
-import { CustomMessageType, isCallSignalType, parseCustomData } from '@/core/stores'
+import { CustomMessageType, isCallSignalType, parseCustomData } from '@/core/messageModel'
 
 export type CallSignal =
   | CustomMessageType.CallingInvite

@@ -74,18 +74,22 @@ export function statusOfText(status: unknown): CallRecordStatus {
   }
 }
 
-export function mapListedRecord(row: Record<string, any>): ListedCallRecord {
+type Row = Record<string, unknown>
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0)
+
+export function mapListedRecord(row: Row): ListedCallRecord {
   return {
-    callID: row.call_id,
-    callerID: row.caller_id,
-    callerNickname: row.caller_nickname,
-    calleeID: row.callee_id,
-    calleeNickname: row.callee_nickname,
+    callID: text(row.call_id),
+    callerID: text(row.caller_id),
+    callerNickname: text(row.caller_nickname),
+    calleeID: text(row.callee_id),
+    calleeNickname: text(row.callee_nickname),
     callType: row.call_type === 'video' ? 2 : 1,
     status: statusOfText(row.status),
-    startTime: row.start_time,
-    endTime: row.end_time,
-    duration: row.duration,
+    startTime: num(row.start_time),
+    endTime: num(row.end_time),
+    duration: num(row.duration),
   }
 }
 
@@ -99,5 +103,5 @@ export async function getCallRecords(query: CallRecordQuery): Promise<{ data: { 
   const data = answer.data?.data
   if (!data || typeof data !== 'object') return { data: { total: 0, records: [] } }
   const rows: unknown[] = Array.isArray(data.records) ? data.records : []
-  return { data: { total: Number(data.total) || 0, records: rows.filter((r) => r && typeof r === 'object').map((r) => mapListedRecord(r as Record<string, any>)) } }
+  return { data: { total: Number(data.total) || 0, records: rows.filter((r) => r && typeof r === 'object').map((r) => mapListedRecord(r as Row)) } }
 }

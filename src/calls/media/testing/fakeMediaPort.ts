@@ -117,7 +117,7 @@ export class FakeRoom implements MediaRoom {
   connectOutcome: 'hang' | 'connect' | Error = 'hang'
   deviceFailure: Partial<Record<'microphone' | 'camera' | 'screen', Error>> = {}
   activeAudioOutput: string | undefined
-  private readonly listeners = new Map<RoomEventName, Set<Function>>()
+  private readonly listeners = new Map<RoomEventName, Set<(...args: never[]) => void>>()
   private readonly trackListeners = new Set<Listener>()
 
   constructor(
