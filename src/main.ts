@@ -17,6 +17,7 @@ import { setupDateFormats } from '@/ui/texts/time'
 import { setMediaOriginsSource } from '@/ui/media'
 import { legacyMediaOrigins, mediaOrigin } from '@/core/settings'
 import { bootstrapApp } from '@/app/startup/bootstrap'
+import { signIn } from '@/app/session/session'
 import { registerServiceWorker, scheduleWasmPresenceLog } from '@/app/startup/shell'
 
 // 1. Texts follow the app's translator and locale.
@@ -38,7 +39,7 @@ setupDateFormats()
 // 5. The one core client; the core starts loading in the background.
 const IMSDK = getSdkInstance({ coreWasmPath: '/tarvik.wasm', sqlWasmPath: '/sql-wasm.wasm' })
 setIMSDK(IMSDK)
-connectAppServices({ getConversationStore, router, sdk: IMSDK })
+connectAppServices({ getConversationStore, router, sdk: IMSDK, session: { signIn } })
 
 void bootstrapApp()
 registerServiceWorker()

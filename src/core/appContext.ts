@@ -1,6 +1,7 @@
-// The few services that the shortcuts need from modules built on top of them (store,
-// router, core client). Start-up connects them once; until then the shortcuts report a
-// failure. The own user is read through `ownUser.ts`.
+// The few services that the shortcuts and screens need from modules built on top of
+// them (store, router, core client, the shell's session). Start-up connects them once;
+// until then the shortcuts report a failure. The own user is read through `ownUser.ts`.
+import type { SessionTokens } from './storage'
 
 export interface ConversationLike {
   conversationID?: string
@@ -24,10 +25,17 @@ export interface CoreClientLike {
   getOneConversation(params: { sourceID: string; sessionType: number }): Promise<{ data: ConversationLike }>
 }
 
+/** The session's owner in the app shell: what the sign-in and sign-up screens call. */
+export interface SessionOwner {
+  /** Keeps the keys and opens the tabs; `freshStart` starts the page anew there. */
+  signIn(tokens: SessionTokens, options?: { freshStart?: boolean }): Promise<void>
+}
+
 export interface AppServices {
   getConversationStore: () => ConversationStoreLike
   router: RouterLike
   sdk: CoreClientLike
+  session: SessionOwner
 }
 
 const services: Partial<AppServices> = {}

@@ -5,6 +5,7 @@ import { chatApi } from '@/core/api/chatApi'
 import { inviteApi } from '@/core/api/invite'
 import { stubAdapter, type RecordedRequest, type StubAnswer } from '@/core/api/testing/stubAdapter'
 import { getStoredItem, setStoredItem } from '@/core/storage'
+import { connectAppServices } from '@/core/appContext'
 import { mountWithApp } from '@/ui/components/testMount'
 import Login from './Login.vue'
 import GetCode from './GetCode.vue'
@@ -18,6 +19,9 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof imp
 const MD5_OF_ABC123 = 'e99a18c428cb38d5f260853678922e03'
 const ok = (data: unknown = {}): StubAnswer => ({ body: { errCode: 0, errMsg: '', data } })
 const tokens = { chatToken: 'c', imToken: 'i', userID: 'u-new' }
+
+const signIn = vi.fn(async () => undefined)
+connectAppServices({ session: { signIn } })
 
 let config: Record<string, unknown> = {}
 let answers: Record<string, StubAnswer> = {}
@@ -38,6 +42,7 @@ beforeEach(() => {
   config = {}
   answers = {}
   localStorage.clear()
+  signIn.mockClear()
   vi.mocked(showToast).mockClear()
 })
 afterEach(() => vi.useRealTimers())
@@ -63,9 +68,9 @@ const flow = (over: Record<string, unknown> = {}) => ({
 })
 
 describe('Login', () => {
-  it('signs in with the digest, platform 5 and an empty device ID, then opens the conversation tab', async () => {
+  it('signs in with the digest, platform 5 and an empty device ID, then hands the keys to the session', async () => {
     answers['/account/login'] = ok(tokens)
-    const { wrapper, router } = mountWithApp(Login)
+    const { wrapper } = mountWithApp(Login)
     await flushPromises()
     await wrapper.find('input[name="phoneNumber"]').setValue('13800138000')
     await wrapper.find('input[name="password"]').setValue('abc123')
@@ -74,9 +79,8 @@ describe('Login', () => {
     expect(sent('/account/login')).toEqual([
       { phoneNumber: '13800138000', password: MD5_OF_ABC123, areaCode: '+86', verifyCode: '', email: '', deviceID: '', platform: 5, account: '' },
     ])
-    expect(getStoredItem('IM_TOKEN')).toBe('i')
+    expect(signIn.mock.calls).toEqual([[tokens]])
     expect(getStoredItem('IMAccount')).toBe('13800138000')
-    expect(router.currentRoute.value.path).toBe('/conversation')
   })
 
   it('in e-mail mode keeps a stored phone account enabling the button and sends both fields empty', async () => {
@@ -91,6 +95,7 @@ describe('Login', () => {
     await flushPromises()
     expect(sent('/account/login')[0]).toMatchObject({ phoneNumber: '', email: '' })
     expect(router.currentRoute.value.path).toBe('/')
+    expect(signIn).not.toHaveBeenCalled()
     expect(wrapper.find('button[type="submit"]').classes()).not.toContain('van-button--loading')
   })
 
@@ -203,32 +208,23 @@ describe('SetBaseInfo', () => {
     await wrapper.find('input[name="confirmPassword"]').setValue(confirm)
   }
 
-  it('registers with the inviter behind a held code, platform 5 and no confirmation, then reloads into the app', async () => {
-    const reload = vi.fn()
-    const location = window.location
-    Object.defineProperty(window, 'location', { configurable: true, value: { ...location, hash: '', reload } })
-    try {
-      answers['/account/register'] = ok(tokens)
-      answers['/lookup'] = ok({ userID: 'u-inviter' })
-      const { wrapper } = mountWithApp(SetBaseInfo, { props: { baseData: flow({ invitationCode: 'ab12', verificationCode: '123456' }) } })
-      await flushPromises()
-      expect(wrapper.find('[data-testid="invite-held"]').exists()).toBe(true)
-      await fill(wrapper)
-      await wrapper.find('[data-testid="register-submit"]').trigger('click')
-      await flushPromises()
-      expect(sent('/lookup')).toEqual([{ code: 'AB12' }])
-      const [body] = sent('/account/register')
-      expect(body).toMatchObject({ verifyCode: '123456', autoLogin: true, inviterUserID: 'u-inviter', platform: 5 })
-      expect(body).not.toHaveProperty('invitationCode')
-      expect(body!.user).toMatchObject({ nickname: 'Ann', password: MD5_OF_ABC123, inviteCode: 'ab12' })
-      expect(JSON.stringify(body)).not.toMatch(/confirm|abc123/)
-      expect(getStoredItem('IM_USERID')).toBe('u-new')
-      expect(getStoredItem('IMAccount')).toBe('13800138000')
-      expect(window.location.hash).toBe('#/conversation')
-      expect(reload).toHaveBeenCalledOnce()
-    } finally {
-      Object.defineProperty(window, 'location', { configurable: true, value: location })
-    }
+  it('registers with the inviter behind a held code, platform 5 and no confirmation, then starts the session anew', async () => {
+    answers['/account/register'] = ok(tokens)
+    answers['/lookup'] = ok({ userID: 'u-inviter' })
+    const { wrapper } = mountWithApp(SetBaseInfo, { props: { baseData: flow({ invitationCode: 'ab12', verificationCode: '123456' }) } })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="invite-held"]').exists()).toBe(true)
+    await fill(wrapper)
+    await wrapper.find('[data-testid="register-submit"]').trigger('click')
+    await flushPromises()
+    expect(sent('/lookup')).toEqual([{ code: 'AB12' }])
+    const [body] = sent('/account/register')
+    expect(body).toMatchObject({ verifyCode: '123456', autoLogin: true, inviterUserID: 'u-inviter', platform: 5 })
+    expect(body).not.toHaveProperty('invitationCode')
+    expect(body!.user).toMatchObject({ nickname: 'Ann', password: MD5_OF_ABC123, inviteCode: 'ab12' })
+    expect(JSON.stringify(body)).not.toMatch(/confirm|abc123/)
+    expect(signIn.mock.calls).toEqual([[tokens, { freshStart: true }]])
+    expect(getStoredItem('IMAccount')).toBe('13800138000')
   })
 
   it.each([

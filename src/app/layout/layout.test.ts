@@ -83,14 +83,13 @@ afterEach(() => {
 })
 
 describe('TabbarLayout', () => {
-  it('installs the core-event listeners before the login, then loads, and sets userClick', async () => {
+  it('installs the core-event listeners before the login, then loads', async () => {
     let listenersAtLogin = -1
     sdk.login.mockImplementation(async () => void (listenersAtLogin = sdk.listeners(SdkEvent.OnSyncServerFinish).length))
     await start()
     expect(sdk.login).toHaveBeenCalledOnce()
     expect(listenersAtLogin).toBeGreaterThan(0)
     expect(sdk.getConversationListSplit).toHaveBeenCalled()
-    expect(typeof (window as unknown as { userClick?: unknown }).userClick).toBe('function')
   })
 
   it('without a stored session the page reloads at the sign-in screen and no login starts', async () => {

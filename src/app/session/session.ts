@@ -1,24 +1,21 @@
-// Turns a stored session into a running one: waits for the messaging core, signs the
-// stored user in to it and starts the first loads of the stores. Only the tab layout
-// calls these, once per page load.
-import { showConfirmDialog } from 'vant'
-import { AllowType, LoginStatus, type ImSdkClient } from '@/sdk'
+// The session's one owner. `signIn` keeps the keys a sign-in or sign-up answered with
+// and opens the tabs; the tab layout's first showing calls `restoreSession`, which waits
+// for the messaging core, signs the stored user in to it and starts the first loads.
+import { LoginStatus, type ImSdkClient } from '@/sdk'
+import { appService } from '@/core/appContext'
 import { getIMSDK, type ImSdk } from '@/core/stores/imsdk'
 import { getUserStore } from '@/core/stores/user'
 import { getConversationStore } from '@/core/stores/conversation'
 import { getContactStore } from '@/core/stores/contact'
-import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress } from '@/core/storage'
-import { downloadServerAddress } from '@/core/settings'
+import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress, saveSession, type SessionTokens } from '@/core/storage'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
-import { openUserCard } from '@/core/userCard'
 
-export const APP_VERSION = '1.1.0'
 export const CORE_WAIT_LIMIT_MS = 180_000
 const CORE_POLL_MS = 500
-const UPDATE_CHECK_DELAY_MS = 4_000
 const CORE_CACHE_NAME = 'tarvik-wasm-cache'
 const PLATFORM_WEB = 5
+const TABS = '/conversation'
 
 /** Page-level effects, in one object so that tests can watch them. */
 export const page = {
@@ -27,9 +24,23 @@ export const page = {
     window.history.replaceState(null, '', address)
     window.location.reload()
   },
-  open(address: string): void {
-    window.open(address, '_blank')
+  /** A full reload at a screen of this page (the address before the "#" stays). */
+  restartAt(hash: string): void {
+    window.location.hash = hash
+    window.location.reload()
   },
+}
+
+export interface SignInOptions {
+  /** Start the page anew at the tabs instead of navigating there (after a sign-up). */
+  freshStart?: boolean
+}
+
+/** Keeps the session keys, then opens the tabs, whose first showing signs in to the core. */
+export async function signIn(tokens: SessionTokens, options: SignInOptions = {}): Promise<void> {
+  saveSession(tokens)
+  if (options.freshStart) page.restartAt(`#${TABS}`)
+  else await appService('router').push(TABS)
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -114,7 +125,8 @@ function detailsOf(failure: unknown): string {
   }
 }
 
-export async function tryLogin(): Promise<void> {
+/** Signs the stored session in to the core; without one, or when that fails, the page starts over at sign-in. */
+export async function restoreSession(): Promise<void> {
   if (loginUnderWay) {
     console.log('[Layout] Login in progress, skip')
     return
@@ -164,65 +176,4 @@ export async function tryLogin(): Promise<void> {
   } finally {
     loginUnderWay = false
   }
-}
-
-export function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => v.split('.').map((p) => Number(p) || 0)
-  const x = parts(a)
-  const y = parts(b)
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const left = x[i] ?? 0
-    const right = y[i] ?? 0
-    if (left !== right) return left > right ? 1 : -1
-  }
-  return 0
-}
-
-interface UpdateManifest {
-  version?: string
-  changelog?: string
-  downloadUrl?: string
-}
-
-/** Only web addresses are opened; anything else in the manifest is ignored. */
-function webAddress(address: unknown): string | null {
-  if (typeof address !== 'string') return null
-  try {
-    const url = new URL(address, window.location.href)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
-  } catch {
-    return null
-  }
-}
-
-/** In the native shell (host "localhost") a newer package is offered 4 s after start. */
-export async function checkAppUpdate(): Promise<void> {
-  if (window.location.hostname !== 'localhost') return
-  try {
-    await sleep(UPDATE_CHECK_DELAY_MS)
-    const response = await fetch(`${downloadServerAddress()}/downloads/apk_version.json?t=${Date.now()}`)
-    if (!response.ok) return
-    const manifest = (await response.json()) as UpdateManifest
-    const version = manifest?.version
-    if (!version || version === APP_VERSION || compareVersions(version, APP_VERSION) !== 1) return
-    await showConfirmDialog({
-      title: '发现新版本',
-      message: `新版本 v${version} 可用（当前 v${APP_VERSION}）\n\n${manifest.changelog ?? ''}`,
-      confirmButtonText: '立即下载',
-      cancelButtonText: '稍后',
-    })
-    const address = webAddress(manifest.downloadUrl)
-    if (address) page.open(address)
-  } catch {
-    // Cancelled, offline or an unreadable manifest: no update offered.
-  }
-}
-
-export const AT_ALL_TAG = 'AtAllTag'
-
-/** Opens the user card for a user link inside a notification text. */
-export function userClick(userID: string, groupID?: string): void {
-  if (!userID || userID === AT_ALL_TAG) return
-  if (groupID && getConversationStore().currentGroupInfo.lookMemberInfo === AllowType.NotAllowed) return
-  openUserCard(userID, groupID || undefined).catch((e) => console.error('[Layout] user card failed:', e))
 }

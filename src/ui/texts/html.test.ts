@@ -84,18 +84,6 @@ describe('user links', () => {
     ;(root.children[1] as HTMLElement).click()
     expect(handler).toHaveBeenCalledTimes(2)
   })
-
-  it('call the page hook userClick by default', () => {
-    const hook = vi.fn()
-    ;(globalThis as { userClick?: unknown }).userClick = hook
-    const root = document.createElement('div')
-    root.innerHTML = userLinkHtml('u1', 'Ann', 'g1')
-    const remove = installUserLinkHandler(root)
-    ;(root.firstElementChild as HTMLElement).click()
-    expect(hook).toHaveBeenCalledWith('u1', 'g1')
-    remove()
-    delete (globalThis as { userClick?: unknown }).userClick
-  })
 })
 
 describe('linkifyText', () => {

@@ -21,7 +21,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch)
 }
 
-/** A clickable user name; `installUserLinkHandler` turns its click into `userClick`. */
+/** A clickable user name; `installUserLinkHandler` hands its click to the screen. */
 export function userLinkHtml(userID: string, name: string, groupID?: string): string {
   return (
     `<span class="link-el truncate inline-block align-bottom" data-user-id="${escapeHtml(textOf(userID))}"` +
@@ -31,16 +31,8 @@ export function userLinkHtml(userID: string, name: string, groupID?: string): st
 
 export type UserLinkHandler = (userID: string, groupID: string) => void
 
-const pageUserClick: UserLinkHandler = (userID, groupID) => {
-  const hook = (globalThis as { userClick?: UserLinkHandler }).userClick
-  if (typeof hook === 'function') hook(userID, groupID)
-}
-
-/**
- * One click listener on `root` for every user link inside it. The handler defaults to
- * the page hook `userClick`. Returns the function that removes the listener.
- */
-export function installUserLinkHandler(root: EventTarget, handler: UserLinkHandler = pageUserClick): () => void {
+/** One click listener on `root` for every user link inside it. Returns the function that removes the listener. */
+export function installUserLinkHandler(root: EventTarget, handler: UserLinkHandler): () => void {
   const listener = (event: Event) => {
     const target = event.target as Element | null
     const link = target?.closest?.('[data-user-id]') as HTMLElement | null | undefined
