@@ -10,12 +10,14 @@ import { getContactStore } from '@/core/stores/contact'
 import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress, saveSession, type SessionTokens } from '@/core/storage'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
+import { createLogger } from '@/ui/logger'
 
 export const CORE_WAIT_LIMIT_MS = 180_000
 const CORE_POLL_MS = 500
 const CORE_CACHE_NAME = 'tarvik-wasm-cache'
 const PLATFORM_WEB = 5
 const TABS = '/conversation'
+const log = createLogger('[Layout]')
 
 /** Page-level effects, in one object so that tests can watch them. */
 export const page = {
@@ -55,11 +57,11 @@ export async function waitForCore(limit: number = CORE_WAIT_LIMIT_MS): Promise<b
     const hasSink = coreGlobal('commonEventFunc')
     const hasLogin = coreGlobal('login')
     if (hasSink && hasLogin) {
-      console.log('[Layout] WASM initialized successfully')
+      log('WASM initialized successfully')
       return true
     }
     const seconds = Math.round((Date.now() - start) / 1000)
-    console.log('[Layout] Waiting for WASM...', `${seconds}s`, { commonEventFunc: hasSink, login: hasLogin })
+    log('Waiting for WASM...', `${seconds}s`, { commonEventFunc: hasSink, login: hasLogin })
     await sleep(CORE_POLL_MS)
   }
   console.error('[Layout] WASM initialization timeout after', limit, 'ms')
@@ -105,7 +107,7 @@ async function clearCoreCache(): Promise<void> {
   if (typeof caches === 'undefined') return
   try {
     await caches.delete(CORE_CACHE_NAME)
-    console.log('[Layout] Cleared WASM cache')
+    log('Cleared WASM cache')
   } catch (e) {
     console.warn('[Layout] Failed to clear WASM cache:', e)
   }
@@ -128,14 +130,14 @@ function detailsOf(failure: unknown): string {
 /** Signs the stored session in to the core; without one, or when that fails, the page starts over at sign-in. */
 export async function restoreSession(): Promise<void> {
   if (loginUnderWay) {
-    console.log('[Layout] Login in progress, skip')
+    log('Login in progress, skip')
     return
   }
   const token = getImToken()
   const userID = getSelfUserID()
-  console.log('[Layout] tryLogin - userID:', userID, 'hasToken:', Boolean(token), 'tokenLength:', token?.length ?? 0)
+  log('tryLogin - userID:', userID, 'hasToken:', Boolean(token), 'tokenLength:', token?.length ?? 0)
   if (!token || !userID) {
-    console.log('[Layout] No token or userID, redirecting to login')
+    log('No token or userID, redirecting to login')
     page.reloadAt('/#/login')
     return
   }
@@ -152,20 +154,20 @@ export async function restoreSession(): Promise<void> {
   try {
     const { data } = await sdk.getLoginStatus()
     if (Number(data) === LoginStatus.Logged) {
-      console.log('[Layout] Already logged in, skip login')
+      log('Already logged in, skip login')
       loadInitialData()
       return
     }
   } catch (e) {
-    console.log('[Layout] getLoginStatus failed, continue to login:', e)
+    log('getLoginStatus failed, continue to login:', e)
   }
 
   loginUnderWay = true
   try {
     const params = { userID, token, apiAddr: getApiAddress(), wsAddr: getWsAddress(), platformID: PLATFORM_WEB, logLevel: sdkLogLevel() }
-    console.log('[Layout] Calling IMSDK.login with params:', { userID, apiAddr: params.apiAddr, wsAddr: params.wsAddr, platformID: params.platformID })
+    log('Calling IMSDK.login with params:', { userID, apiAddr: params.apiAddr, wsAddr: params.wsAddr, platformID: params.platformID })
     await sdk.login(params)
-    console.log('[Layout] IMSDK.login succeeded')
+    log('IMSDK.login succeeded')
     loadInitialData()
   } catch (failure) {
     console.error('[Layout] Login failed:', failure)
