@@ -4,7 +4,9 @@
 import { bench, describe } from 'vitest'
 import { SdkEvent, SdkEventEmitter, type ConversationRecord, type MessageRecord } from '@/sdk'
 import { getConversationStore, getMessageStore, getUserStore, setIMSDK } from '@/core/stores'
-import { conversationChnageHandler, handleNewMessage } from '@/core/useGlobalEvent'
+import { connectOwnUser } from '@/core/ownUser'
+import { conversationChnageHandler } from '@/core/wiring/conversations'
+import { handleNewMessage } from '@/core/wiring/messages'
 
 const MESSAGES = 5000
 const CONVERSATIONS = 1000
@@ -12,6 +14,7 @@ const self = 'me'
 
 setIMSDK(new SdkEventEmitter() as never)
 getUserStore().updateSelfInfo({ userID: self })
+connectOwnUser(() => getUserStore().selfInfo)
 const conversations = getConversationStore()
 const messages = getMessageStore()
 

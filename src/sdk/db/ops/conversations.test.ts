@@ -62,25 +62,8 @@ beforeEach(async () => {
   await db.exec('DELETE FROM local_conversations; DELETE FROM local_conversation_unread_messages')
 })
 
+// The order itself is held to one table with the in-memory order: src/core/stores/conversationOrder.test.ts.
 describe('list order', () => {
-  it.each([
-    ['the later message first', [conv('a', { latestMsgSendTime: 100 }), conv('b', { latestMsgSendTime: 200 })], ['b', 'a']],
-    [
-      'a newer draft counts as the time',
-      [conv('a', { latestMsgSendTime: 100, draftTextTime: 300 }), conv('b', { latestMsgSendTime: 200 })],
-      ['a', 'b'],
-    ],
-    [
-      'pinned before all others',
-      [conv('a', { latestMsgSendTime: 900 }), conv('b', { latestMsgSendTime: 100, isPinned: true }), conv('c', { latestMsgSendTime: 500, isPinned: true })],
-      ['c', 'b', 'a'],
-    ],
-  ])('%s', async (_, list, expected) => {
-    await seed(list)
-    expect(await ids('getAllConversationList')).toEqual(expected)
-    expect(await ids('getConversationListSplit', 0, 20)).toEqual(expected)
-  })
-
   it('pinning a conversation puts it first', async () => {
     await seed([conv('a', { latestMsgSendTime: 100, draftTextTime: 300 }), conv('b', { latestMsgSendTime: 200 })])
     expect(await callOp('unPinConversation', 'b', 1)).toEqual({ data: '', errCode: 0, errMsg: '' })

@@ -21,7 +21,7 @@ const CONVERSATION_BOOLEANS = ['isPinned', 'isPrivateChat', 'isNotInGroup', 'isM
 
 /** Listed conversations have a latest message time; a draft or a reset moves it. */
 const LISTED = 'latest_msg_send_time > 0'
-/** Pinned first, then by the later of the draft and the latest message, newest first. */
+/** Pinned first, then by the later of the draft and the latest message, newest first: the order of sortConversationList (src/core/stores/conversationOrder.ts). */
 const LIST_ORDER = `(is_pinned = 1) DESC, MAX(IFNULL(latest_msg_send_time, 0), IFNULL(draft_text_time, 0)) DESC`
 
 async function conversations(db: SqlDatabase, sql: string, params: SqlValue[] = []) {

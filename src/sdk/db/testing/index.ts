@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js'
-import { operations } from './LocalDbWorker'
-import { closeDatabase, forgetDatabase, openDatabase, setEngineLoader, type EngineLoader } from './database'
-import type { DbResult } from './result'
-import { createSchema } from './schema'
-import { makeEngine, type OpenDatabase, type SqlEngine } from './sql'
+import { operations } from '../LocalDbWorker'
+import { closeDatabase, forgetDatabase, openDatabase, setEngineLoader, type EngineLoader } from '../database'
+import type { DbResult } from '../result'
+import { createSchema } from '../schema'
+import { makeEngine, type OpenDatabase, type SqlEngine } from '../sql'
 
 let vfsCount = 0
 

@@ -1,0 +1,102 @@
+// New messages, revokes and read receipts: the open chat's list, the new-message sound,
+// notifications and the bus events the chat screen follows.
+import { MessageContentType, SdkEvent, SessionType, type MessageRecord } from '@/sdk'
+import { conversationPreviewText, getMessageSummary } from '@/ui/texts'
+import { eventBus } from '../eventBus'
+import { CustomMessageType, isCallSignalType, parseCustomData } from '../messageModel'
+import { showMessageNotification } from '../notifications'
+import { ownUserID } from '../ownUser'
+import { playNewMessageSound } from '../sound'
+import { getConversationStore, getMessageStore } from '../stores'
+import { areAlertsSuppressed } from './alerts'
+import { asList, type EventHandler, type HandlerTable } from './table'
+
+const selfID = (): string | undefined => ownUserID() || undefined
+
+export function isInCurrentConversation(message: MessageRecord): boolean {
+  const open = getConversationStore().currentConversation
+  switch (message.sessionType) {
+    case SessionType.Single:
+      return !!open.userID && (message.sendID === open.userID || (message.sendID === selfID() && message.recvID === open.userID))
+    case SessionType.Group:
+      return !!open.groupID && message.groupID === open.groupID
+    case SessionType.Notification:
+      return !!open.userID && message.sendID === open.userID
+    default:
+      return false
+  }
+}
+
+const isTypingOrRevoke = (contentType: number) =>
+  contentType === MessageContentType.TypingMessage || contentType === MessageContentType.RevokeMessage
+
+function notify(message: MessageRecord): void {
+  try {
+    const hidden = document.visibilityState !== 'visible'
+    if (hidden || !isInCurrentConversation(message)) {
+      void showMessageNotification({
+        title: message.senderNickname || 'Velmora',
+        body: conversationPreviewText(message) || getMessageSummary(message) || '收到一条新消息',
+        tag: message.groupID || message.sendID || 'tarvik-message',
+        url: '/',
+        payload: { conversationID: message.groupID || message.sendID || '', sendID: message.sendID, groupID: message.groupID },
+      })
+    }
+  } catch (error) {
+    console.warn('[GlobalEvent] showNotification error:', error)
+  }
+}
+
+export function handleNewMessage(message: MessageRecord): void {
+  let callSignal = false
+  let pinNotice = false
+  if (message.contentType === MessageContentType.CustomMessage) {
+    const data = parseCustomData(message.customElem?.data)
+    if (data) {
+      callSignal = isCallSignalType(data.customType)
+      if (data.customType === CustomMessageType.PinMessageNotification) {
+        pinNotice = true
+        const openGroupID = getConversationStore().currentConversation.groupID
+        if (openGroupID && openGroupID === data.groupID) eventBus.emit('CHAT_PIN_MESSAGE', null)
+      }
+    }
+  }
+
+  const fromSomeoneElse = message.sendID !== selfID()
+  if (!areAlertsSuppressed() && fromSomeoneElse && !isTypingOrRevoke(message.contentType) && !callSignal && !pinNotice) {
+    playNewMessageSound()
+    notify(message)
+  }
+
+  if (pinNotice || !isInCurrentConversation(message) || callSignal || isTypingOrRevoke(message.contentType)) return
+  getMessageStore().pushNewMessage({ ...message, isAppend: true })
+  eventBus.emit('CHAT_MAIN_SCROLL_TO_BOTTOM', true)
+}
+
+const onNewMessages: EventHandler = ({ data }) => {
+  for (const message of asList<MessageRecord>(data)) handleNewMessage(message)
+}
+
+const onRevoked: EventHandler = ({ data }) => {
+  const clientMsgID = (data as { clientMsgID?: string } | null)?.clientMsgID
+  if (clientMsgID) getMessageStore().updateOneMessage({ clientMsgID, contentType: MessageContentType.RevokeMessage })
+}
+
+type Receipt = { msgIDList?: unknown; readCount?: number }
+
+function forEachReceiptID(data: unknown, apply: (clientMsgID: string, receipt: Receipt) => void): void {
+  for (const receipt of asList<Receipt>(data)) {
+    if (!Array.isArray(receipt?.msgIDList)) continue
+    for (const id of receipt.msgIDList) apply(id, receipt)
+  }
+}
+
+export const messageHandlers: HandlerTable = [
+  [SdkEvent.OnRecvNewMessage, onNewMessages],
+  [SdkEvent.OnRecvNewMessages, onNewMessages],
+  [SdkEvent.OnRecvMessageRevoked, onRevoked],
+  [SdkEvent.OnNewRecvMessageRevoked, onRevoked],
+  [SdkEvent.OnRecvC2CReadReceipt, ({ data }) => forEachReceiptID(data, (id) => getMessageStore().updateMessageReadStatus(id, true))],
+  [SdkEvent.OnRecvGroupReadReceipt, ({ data }) =>
+    forEachReceiptID(data, (id, receipt) => getMessageStore().updateMessageReadCount(id, receipt.readCount ?? 0))],
+]

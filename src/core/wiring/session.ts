@@ -1,0 +1,76 @@
+// The connection, the forced sign-out (kick-off, expired token), the server
+// synchronisation and the own profile.
+import { SdkEvent, type UserRecord } from '@/sdk'
+import { appTranslator } from '@/ui/texts/translator'
+import { showResultToast } from '../resultToast'
+import { getContactStore, getConversationStore, getMessageStore, getUserStore } from '../stores'
+import { allowAlerts, suppressAlerts } from './alerts'
+import { subscribeFriendsStatus } from './contacts'
+import type { HandlerTable } from './table'
+
+/** The core's answer to a connection with an expired token. */
+const TOKEN_EXPIRED = 705
+
+/** Leaves the page for a fresh one at the sign-in screen; replaceable so tests can observe it. */
+export const pageNavigation = {
+  reloadAtLogin(): void {
+    window.location.assign('/#/login')
+    window.location.reload()
+  },
+}
+
+/** The forced sign-out: no core logout, a failure toast, then a fresh page at sign-in. */
+export function tryOut(text: string): void {
+  console.log('[GlobalEvent] tryOut called with message:', text)
+  getUserStore()
+    .userLogout(true)
+    .catch((error) => console.error('[GlobalEvent] userLogout failed:', error))
+  showResultToast({ message: text, error: text, onClose: () => pageNavigation.reloadAtLogin() })
+}
+
+/** Friends first (presence needs them), then the rest of what the sync may have changed. */
+async function onSyncServerFinish(): Promise<void> {
+  getUserStore().isSyncing = false
+  const contact = getContactStore()
+  const conversation = getConversationStore()
+  await contact.getFriendListFromReq()
+  void contact.getGroupListFromReq()
+  void conversation.getConversationListFromReq()
+  conversation.getUnReadCountFromReq().catch((error) => console.error('[GlobalEvent] getUnReadCountFromReq failed:', error))
+  void subscribeFriendsStatus()
+}
+
+export const sessionHandlers: HandlerTable = [
+  [SdkEvent.OnSelfInfoUpdated, ({ data }) => {
+    const record = data as UserRecord
+    getUserStore().updateSelfInfo({ ...record, globalRecvMsgOpt: record.globalRecvMsgOpt })
+    getMessageStore().updateMessageNicknameAndFaceUrl({ sendID: record.userID, senderNickname: record.nickname, senderFaceUrl: record.faceURL })
+  }],
+  [SdkEvent.OnConnecting, () => console.log('[GlobalEvent] Connecting to server...')],
+  [SdkEvent.OnConnectFailed, ({ errCode, errMsg }) => {
+    console.error('[GlobalEvent] Connection failed, errCode:', errCode, errMsg)
+    if (errCode === TOKEN_EXPIRED) tryOut(appTranslator.t('messageTip.loginExpiration'))
+  }],
+  [SdkEvent.OnConnectSuccess, () => {
+    console.log('[GlobalEvent] Connection succeeded')
+    allowAlerts()
+  }],
+  [SdkEvent.OnKickedOffline, () => {
+    console.warn('[GlobalEvent] Kicked offline')
+    suppressAlerts()
+    tryOut(appTranslator.t('messageTip.loginKicked'))
+  }],
+  [SdkEvent.OnUserTokenExpired, () => {
+    console.warn('[GlobalEvent] Token expired')
+    suppressAlerts()
+    tryOut(appTranslator.t('messageTip.loginExpiration'))
+  }],
+  [SdkEvent.OnSyncServerStart, ({ data }) => {
+    const user = getUserStore()
+    user.isSyncing = true
+    user.reinstall = data as boolean
+  }],
+  [SdkEvent.OnSyncServerFinish, () => void onSyncServerFinish()],
+  [SdkEvent.OnSyncServerFailed, () => void (getUserStore().isSyncing = false)],
+  [SdkEvent.OnSyncServerProgress, ({ data }) => void (getUserStore().progress = data as number)],
+]
