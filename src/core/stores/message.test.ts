@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { MessageRecord } from '@/sdk'
 import { createFakeImSdk, resetStores, type FakeImSdk } from './testing/fakeImSdk'
 import { setIMSDK } from './imsdk'

@@ -1,23 +1,26 @@
 // Conversation list changes and the unread total (tab count and app badge).
 import { SdkEvent, type ConversationRecord, type SdkEventObject } from '@/sdk'
+import { createLogger } from '@/ui/logger'
 import { setBadgeCount } from '../notifications'
 import { getConversationStore } from '../stores'
 import { sortConversationList } from '../stores/conversationOrder'
 import { asList, type HandlerTable } from './table'
+
+const log = createLogger('[conversationChnageHandler]')
 
 const brief = (list: ConversationRecord[]) => list.map((c) => ({ id: c.conversationID, isPinned: c.isPinned, showName: c.showName }))
 
 /** Changed records replace their old ones (the open conversation too) and the list is sorted again. */
 export function conversationChnageHandler({ data }: SdkEventObject<ConversationRecord[]>): void {
   const changed = asList<ConversationRecord>(data)
-  console.log('[conversationChnageHandler] Conversation changed, data:', brief(changed))
+  log('Conversation changed, data:', brief(changed))
   const store = getConversationStore()
   const changedIDs = new Set(changed.map((c) => c.conversationID))
   const kept = store.conversationList.filter((c) => !changedIDs.has(c.conversationID))
   const openID = store.currentConversation.conversationID
   if (openID && changedIDs.has(openID)) store.updateCurrentConversation(changed.find((c) => c.conversationID === openID)!)
   const merged = [...changed, ...kept]
-  console.log('[conversationChnageHandler] Sorted result:', brief(merged))
+  log('Sorted result:', brief(merged))
   store.updateConversationList(sortConversationList(merged))
 }
 

@@ -25,7 +25,6 @@ export const globalEventHandlers: HandlerTable = [
 const GESTURES = ['click', 'touchstart'] as const
 
 declare global {
-  // eslint-disable-next-line no-var
   var __tarvikVisibilityHandler: (() => void) | null | undefined
 }
 

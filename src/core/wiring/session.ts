@@ -1,12 +1,15 @@
 // The connection, the forced sign-out (kick-off, expired token), the server
 // synchronisation and the own profile.
 import { SdkEvent, type UserRecord } from '@/sdk'
+import { createLogger } from '@/ui/logger'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '../resultToast'
 import { getContactStore, getConversationStore, getMessageStore, getUserStore } from '../stores'
 import { allowAlerts, suppressAlerts } from './alerts'
 import { subscribeFriendsStatus } from './contacts'
 import type { HandlerTable } from './table'
+
+const log = createLogger('[GlobalEvent]')
 
 /** The core's answer to a connection with an expired token. */
 const TOKEN_EXPIRED = 705
@@ -21,7 +24,7 @@ export const pageNavigation = {
 
 /** The forced sign-out: no core logout, a failure toast, then a fresh page at sign-in. */
 export function tryOut(text: string): void {
-  console.log('[GlobalEvent] tryOut called with message:', text)
+  log('tryOut called with message:', text)
   getUserStore()
     .userLogout(true)
     .catch((error) => console.error('[GlobalEvent] userLogout failed:', error))
@@ -46,13 +49,13 @@ export const sessionHandlers: HandlerTable = [
     getUserStore().updateSelfInfo({ ...record, globalRecvMsgOpt: record.globalRecvMsgOpt })
     getMessageStore().updateMessageNicknameAndFaceUrl({ sendID: record.userID, senderNickname: record.nickname, senderFaceUrl: record.faceURL })
   }],
-  [SdkEvent.OnConnecting, () => console.log('[GlobalEvent] Connecting to server...')],
+  [SdkEvent.OnConnecting, () => log('Connecting to server...')],
   [SdkEvent.OnConnectFailed, ({ errCode, errMsg }) => {
     console.error('[GlobalEvent] Connection failed, errCode:', errCode, errMsg)
     if (errCode === TOKEN_EXPIRED) tryOut(appTranslator.t('messageTip.loginExpiration'))
   }],
   [SdkEvent.OnConnectSuccess, () => {
-    console.log('[GlobalEvent] Connection succeeded')
+    log('Connection succeeded')
     allowAlerts()
   }],
   [SdkEvent.OnKickedOffline, () => {
