@@ -1,12 +1,9 @@
 // One WebSocket to the gateway: requests matched by id, pushes handed on, and reconnection
 // with back-off. A request made while the connection is down waits for it (and goes out once
 // it is back) or fails after a while; one in flight when the connection drops fails at once.
-export const ERR_NETWORK = 10000
+import { CoreErr, type Failure } from '../protocol/errCodes'
 
-export interface Failure {
-  errCode: number
-  errMsg: string
-}
+const ERR_NETWORK = CoreErr.Network
 
 type WsLike = {
   readyState: number

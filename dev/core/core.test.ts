@@ -1,110 +1,16 @@
 // The core against the real local-store operations (in-memory engine, wired as the bridge's
 // globals) and an in-process development server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
-import { createDevServer, type DevServer } from '../server/app'
-import { usersService, createUser, issueSession, expireTokens } from '../server/services/users'
-import { imService } from '../server/services/imService'
-import { DB_FUNCTION_ALIASES, DB_FUNCTION_NAMES } from '../../src/sdk/dbBridge'
-import { installCore } from './core'
+import { describe, expect, it } from 'vitest'
+import { issueSession, expireTokens } from '../server/services/users'
 import { coreModuleBytes } from './wasm.mjs'
+import * as harness from './testing/harness'
+import { sent, until } from './testing/harness'
 
-let dev: DevServer
-let base: string
-
-beforeAll(async () => {
-  dev = createDevServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', distDir: '/nonexistent', testControl: true, coi: false, log: () => {} }, [usersService, imService])
-  base = await dev.listen()
-})
-afterAll(() => dev.close())
-beforeEach(async () => {
-  await fetch(new URL('/__test/reset', base), { method: 'POST' })
-})
-
-const control = (path: string, body: unknown) =>
-  fetch(new URL(`/__test/${path}`, base), { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
-
-/** A fresh copy of the database thread's modules, with its own engine and file map. */
-async function storeScope(): Promise<Record<string, any>> {
-  vi.resetModules()
-  const testing = await import('../../src/sdk/db/testing')
-  await import('../../src/sdk/db/ops/index')
-  const { operations } = await import('../../src/sdk/db/LocalDbWorker')
-  await testing.resetWorkerState()
-  const scope: Record<string, any> = {}
-  for (const name of DB_FUNCTION_NAMES) {
-    const op = DB_FUNCTION_ALIASES[name] ?? name
-    scope[name] = async (...args: unknown[]) => {
-      const handler = operations.get(op)
-      if (!handler) throw { code: -32601, message: 'Method not found' }
-      const r = await handler(...args)
-      return name === 'wasmRead' ? r : JSON.stringify(r)
-    }
-  }
-  return scope
-}
-
-interface Page {
-  scope: Record<string, any>
-  events: Array<{ event: string; data: any; errCode?: number }>
-  call(name: string, ...args: unknown[]): Promise<any>
-  named(event: string): any[]
-}
-
-async function page(scope?: Record<string, any>): Promise<Page> {
-  const s = scope ?? (await storeScope())
-  installCore(s, { WebSocket: WebSocket as any, fetch })
-  const events: Page['events'] = []
-  s.commonEventFunc((text: string) => {
-    const e = JSON.parse(text)
-    events.push({ ...e, data: e.data === '' ? '' : JSON.parse(e.data) })
-  })
-  const api = new URL('/api', base).href
-  const ws = new URL('/msg_gateway', base.replace('http', 'ws')).href
-  s.initSDK('op', JSON.stringify({ platformID: 5, apiAddr: api, wsAddr: ws, dataDir: './', logLevel: 5, isLogStandardOutput: false, logFilePath: './', isExternalExtensions: false }))
-  // As the client does: JSON text is parsed, anything else passes.
-  const parse = (v: unknown) => {
-    try {
-      return typeof v === 'string' ? JSON.parse(v) : v
-    } catch {
-      return v
-    }
-  }
-  return {
-    scope: s,
-    events,
-    call: async (name, ...args) => {
-      const r = await s[name]('op', ...args)
-      return Array.isArray(r) ? parse(r[0]) : parse(r)
-    },
-    named: (event) => events.filter((e) => e.event === event).map((e) => e.data),
-  }
-}
-
-function person(name: string) {
-  const u = createUser(dev.db, { nickname: name })
-  return issueSession(dev.db, u.user_id, 5)
-}
-
-async function signedIn(u: { userID: string; imToken: string }, scope?: Record<string, any>) {
-  const p = await page(scope)
-  await p.call('login', u.userID, u.imToken)
-  await until(() => p.named('OnSyncServerFinish').length > 0)
-  return p
-}
-
-async function until(fn: () => boolean | Promise<boolean>, ms = 5000) {
-  const end = Date.now() + ms
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 15))
-  }
-}
-
-const sent = async (p: Page, recvID: string, text: string, groupID = '') => {
-  const m = await p.call('createTextMessage', text)
-  return p.call('sendMessage', JSON.stringify(m), recvID, groupID, '{}', false)
-}
+const h = harness.useDevServer()
+const control = (path: string, body: unknown) => harness.control(h, path, body)
+const page = (scope?: Record<string, any>) => harness.page(h, scope)
+const person = (name: string) => harness.person(h, name)
+const signedIn = (u: { userID: string; imToken: string }, scope?: Record<string, any>) => harness.signedIn(h, u, scope)
 
 describe('the core module', () => {
   it('is a real module whose run calls env.start once', async () => {
@@ -137,7 +43,7 @@ describe('sign-in', () => {
 
   it('reports an expired token as a connection failure with 705', async () => {
     const ann = person('Ann')
-    expireTokens(dev.db, ann.userID, 'im')
+    expireTokens(h.dev.db, ann.userID, 'im')
     const p = await page()
     await expect(p.call('login', ann.userID, ann.imToken)).rejects.toMatchObject({ errCode: 705 })
     expect(p.events.find((e) => e.event === 'OnConnectFailed')).toMatchObject({ errCode: 705 })
@@ -147,7 +53,7 @@ describe('sign-in', () => {
   it('signs the first page out when the same user signs in on the same platform elsewhere', async () => {
     const ann = person('Ann')
     const first = await signedIn(ann)
-    await signedIn({ userID: ann.userID, imToken: issueSession(dev.db, ann.userID, 5).imToken })
+    await signedIn({ userID: ann.userID, imToken: issueSession(h.dev.db, ann.userID, 5).imToken })
     await until(() => first.named('OnKickedOffline').length === 1)
     expect(await first.call('getLoginStatus')).toBe(1)
   })
@@ -239,7 +145,7 @@ describe('messages between two people', () => {
     const m = await a.call('sendMessage', JSON.stringify(draft), bob.userID, '', '{}', false)
     const url = m.pictureElem.sourcePicture.url
     expect(url).toMatch(/\/object\//)
-    const got = await fetch(new URL(url, base))
+    const got = await fetch(new URL(url, h.base))
     expect(got.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes)
     await until(() => b.named('OnRecvNewMessages').length === 1)
@@ -270,7 +176,7 @@ describe('messages between two people', () => {
     const got = b.named('OnRecvNewMessages')[0][0].pictureElem
     const urls = [got.sourcePicture.url, got.bigPicture.url, got.snapshotPicture.url]
     expect(urls.every((u: string) => u === urls[0] && /\/object\//.test(u))).toBe(true)
-    expect(new Uint8Array(await (await fetch(new URL(urls[0], base))).arrayBuffer())).toEqual(bytes)
+    expect(new Uint8Array(await (await fetch(new URL(urls[0], h.base))).arrayBuffer())).toEqual(bytes)
   })
 
   it.each([
@@ -287,7 +193,7 @@ describe('messages between two people', () => {
     const draft = await a.call('createVideoMessageByURL', JSON.stringify(video))
     await a.call('sendMessage', JSON.stringify(draft), bob.userID, '', '{}', false)
     await until(() => b.named('OnRecvNewMessages').length === 1)
-    const got = await fetch(new URL(b.named('OnRecvNewMessages')[0][0].videoElem.videoUrl, base))
+    const got = await fetch(new URL(b.named('OnRecvNewMessages')[0][0].videoElem.videoUrl, h.base))
     expect(got.headers.get('content-type')).toBe('video/mp4')
   })
 

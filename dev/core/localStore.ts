@@ -9,18 +9,16 @@ import {
   type LocalStoreName,
   type LocalStoreResult,
 } from '../../src/sdk/db/interface'
+import { DbErrorCode } from '../../src/sdk/db/envelope'
+import type { Failure } from '../protocol/errCodes'
 
 export type StoreFunction = LocalStoreName
 
 /** The value a call answers: an empty answer carries nothing worth reading. */
 export type StoreValue<K extends LocalStoreName> = LocalStoreResult<K> extends Empty ? unknown : LocalStoreResult<K>
 
-export interface StoreFailure {
-  errCode: number
-  errMsg: string
-}
-
-const NO_RECORD = 10002
+const NO_RECORD = DbErrorCode.ErrorNoRecord
+const FAILED = DbErrorCode.ErrorInit
 const NAMES = Object.keys(LOCAL_STORE_ANSWERS) as LocalStoreName[]
 
 function value(data: unknown): unknown {
@@ -45,7 +43,7 @@ export class LocalStore {
 
   private async raw<K extends LocalStoreName>(name: K, args: LocalStoreArgs<K>): Promise<unknown> {
     const fn = this.fns.get(name)
-    if (!fn) throw { errCode: 10001, errMsg: `local store function missing: ${name}` } satisfies StoreFailure
+    if (!fn) throw { errCode: FAILED, errMsg: `local store function missing: ${name}` } satisfies Failure
     return fn(...args)
   }
 
@@ -53,7 +51,7 @@ export class LocalStore {
   async call<K extends LocalStoreName>(name: K, ...args: LocalStoreArgs<K>): Promise<StoreValue<K>> {
     const text = await this.raw(name, args)
     const r = (typeof text === 'string' ? JSON.parse(text) : text) as { data: unknown; errCode: number; errMsg: string }
-    if (!r || r.errCode !== 0) throw { errCode: r?.errCode ?? 10001, errMsg: `${name}: ${r?.errMsg ?? 'no answer'}` } satisfies StoreFailure
+    if (!r || r.errCode !== 0) throw { errCode: r?.errCode ?? FAILED, errMsg: `${name}: ${r?.errMsg ?? 'no answer'}` } satisfies Failure
     return value(r.data) as StoreValue<K>
   }
 
@@ -62,7 +60,7 @@ export class LocalStore {
     const text = await this.raw(name, args)
     const r = JSON.parse(text as string) as { data: unknown; errCode: number; errMsg: string }
     if (r.errCode === NO_RECORD) return null
-    if (r.errCode !== 0) throw { errCode: r.errCode, errMsg: `${name}: ${r.errMsg}` } satisfies StoreFailure
+    if (r.errCode !== 0) throw { errCode: r.errCode, errMsg: `${name}: ${r.errMsg}` } satisfies Failure
     const v = value(r.data)
     // Some lookups answer "{}" for nothing found.
     return v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0 ? null : (v as StoreValue<K>)

@@ -1,30 +1,34 @@
 // Message records as the app sees them and rows as the local store keeps them, in one place:
 // the elem of a message travels as the JSON text in `content`; the store spells the sender's
 // picture senderFaceURL, the app senderFaceUrl; a group message keeps its group in recv_id.
+import { MessageContentType as Kind, MessageStatus, SessionType } from '../../src/sdk/enums'
+
 export type Rec = Record<string, any>
 
-const ELEM: Record<number, string> = {
-  101: 'textElem',
-  102: 'pictureElem',
-  103: 'soundElem',
-  104: 'videoElem',
-  105: 'fileElem',
-  106: 'atTextElem',
-  107: 'mergeElem',
-  108: 'cardElem',
-  109: 'locationElem',
-  110: 'customElem',
-  113: 'typingElem',
-  114: 'quoteElem',
-  115: 'faceElem',
+const ELEM: Partial<Record<Kind, string>> = {
+  [Kind.TextMessage]: 'textElem',
+  [Kind.PictureMessage]: 'pictureElem',
+  [Kind.VoiceMessage]: 'soundElem',
+  [Kind.VideoMessage]: 'videoElem',
+  [Kind.FileMessage]: 'fileElem',
+  [Kind.AtTextMessage]: 'atTextElem',
+  [Kind.MergeMessage]: 'mergeElem',
+  [Kind.CardMessage]: 'cardElem',
+  [Kind.LocationMessage]: 'locationElem',
+  [Kind.CustomMessage]: 'customElem',
+  [Kind.TypingMessage]: 'typingElem',
+  [Kind.QuoteMessage]: 'quoteElem',
+  [Kind.FaceMessage]: 'faceElem',
 }
 
-export const elemKey = (contentType: number) => ELEM[contentType] ?? (contentType >= 1000 ? 'notificationElem' : 'textElem')
+/** Sent by a person, not by the server (a notification's msgFrom is 200). */
+export const FROM_USER = 100
 
-export const singleConversationID = (a: string, b: string) => 'si_' + [a, b].sort().join('_')
-export const groupConversationID = (groupID: string) => 'sg_' + groupID
-export const conversationIDOf = (m: Rec, self: string) =>
-  m.sessionType === 3 || m.groupID ? groupConversationID(m.groupID) : singleConversationID(m.sendID === self ? m.recvID : m.sendID, self)
+/** Kinds from here up are notifications the server makes. */
+export const FIRST_NOTIFICATION = 1000
+
+export const elemKey = (contentType: number) => ELEM[contentType as Kind] ?? (contentType >= FIRST_NOTIFICATION ? 'notificationElem' : 'textElem')
+
 
 function parse(text: unknown): any {
   if (typeof text !== 'string' || !text) return {}
@@ -39,7 +43,7 @@ function parse(text: unknown): any {
 export const contentOf = (m: Rec) => JSON.stringify(m[elemKey(m.contentType)] ?? {})
 
 export function toRow(m: Rec): Rec {
-  const group = m.sessionType === 3
+  const group = m.sessionType === SessionType.Group
   return {
     clientMsgID: m.clientMsgID,
     serverMsgID: m.serverMsgID ?? '',
@@ -49,11 +53,11 @@ export function toRow(m: Rec): Rec {
     senderNickname: m.senderNickname ?? '',
     senderFaceURL: m.senderFaceUrl ?? '',
     sessionType: m.sessionType ?? 0,
-    msgFrom: m.msgFrom ?? 100,
+    msgFrom: m.msgFrom ?? FROM_USER,
     contentType: m.contentType,
     content: typeof m.content === 'string' && m.content ? m.content : contentOf(m),
     isRead: !!m.isRead,
-    status: m.status ?? 1,
+    status: m.status ?? MessageStatus.Sending,
     seq: m.seq ?? 0,
     sendTime: m.sendTime ?? 0,
     createTime: m.createTime ?? 0,
@@ -67,7 +71,7 @@ export function toRow(m: Rec): Rec {
 }
 
 export function fromRow(r: Rec): Rec {
-  const group = r.sessionType === 3
+  const group = r.sessionType === SessionType.Group
   const out: Rec = {
     clientMsgID: r.clientMsgID,
     serverMsgID: r.serverMsgID ?? '',
@@ -76,7 +80,7 @@ export function fromRow(r: Rec): Rec {
     sessionType: r.sessionType,
     sendID: r.sendID,
     recvID: group ? '' : r.recvID,
-    msgFrom: r.msgFrom ?? 100,
+    msgFrom: r.msgFrom ?? FROM_USER,
     contentType: r.contentType,
     senderPlatformID: r.senderPlatformID ?? 0,
     senderNickname: r.senderNickname ?? '',
@@ -97,8 +101,8 @@ export function fromRow(r: Rec): Rec {
 
 /** A message as the gateway gives it (content text, senderFaceUrl) to the app's record. */
 export function fromWire(w: Rec): Rec {
-  return fromRow({ ...w, recvID: w.sessionType === 3 ? w.groupID : w.recvID, senderFaceURL: w.senderFaceUrl, attachedInfo: w.attachedInfo || '{}' })
+  return fromRow({ ...w, recvID: w.sessionType === SessionType.Group ? w.groupID : w.recvID, senderFaceURL: w.senderFaceUrl, attachedInfo: w.attachedInfo || '{}' })
 }
 
 /** Whether a message from someone else counts toward the unread number. */
-export const countsAsUnread = (m: Rec, self: string) => m.sendID !== self && m.contentType < 1000 && m.contentType !== 113
+export const countsAsUnread = (m: Rec, self: string) => m.sendID !== self && m.contentType < FIRST_NOTIFICATION && m.contentType !== Kind.TypingMessage

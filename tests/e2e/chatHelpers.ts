@@ -16,7 +16,7 @@ export async function seedUsers(...nicknames: string[]): Promise<SeededUser[]> {
   return answer.data
 }
 
-export const singleConversationID = (a: string, b: string) => `si_${[a, b].sort().join('_')}`
+export { singleConversationID } from '../../dev/protocol/conversationID'
 
 export async function openAs(context: BrowserContext, user: SeededUser): Promise<Page> {
   const page = await context.newPage()

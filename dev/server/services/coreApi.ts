@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { HttpError, type Router } from '../http'
 import { checkToken } from './users'
+import { GatewayErr } from '../../protocol/errCodes'
 
 export const MAX_UPLOAD = 100 * 1024 * 1024
 const TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,127}$/i
@@ -12,7 +13,7 @@ export function mountCoreApi(router: Router, db: Db): void {
   router.post('/api/object/upload', async (ctx) => {
     const token = ctx.req.headers['token']
     const check = checkToken(db, typeof token === 'string' ? token : undefined, 'im')
-    if (!check.ok) throw new HttpError(401, 'token', { errCode: check.reason === 'expired' ? 705 : 706, errMsg: check.reason === 'expired' ? 'token expired' : 'token invalid' })
+    if (!check.ok) throw new HttpError(401, 'token', { errCode: check.reason === 'expired' ? GatewayErr.TokenExpired : GatewayErr.TokenInvalid, errMsg: check.reason === 'expired' ? 'token expired' : 'token invalid' })
     const name = (ctx.query.get('name') ?? '').slice(0, 255) || 'file'
     const rawType = ctx.query.get('contentType') ?? ''
     const contentType = TYPE.test(rawType) ? rawType.toLowerCase() : 'application/octet-stream'

@@ -4,7 +4,8 @@
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { Db } from '../db'
 import { checkToken } from './users'
-import { ImErr, ImError, ImState, type Caller, type Notifier } from './imStore'
+import { GatewayErr } from '../../protocol/errCodes'
+import { ImError, ImState, type Caller, type Notifier } from './imStore'
 
 export interface Session {
   ws: WebSocket
@@ -43,45 +44,45 @@ export class Gateway implements Notifier {
     const s = this.state
     this.ops = {
       ping: () => ({ serverTime: Date.now() }),
-      getSelf: (c) => s.self(c),
-      getUsers: (c, a) => s.getUsers(c, a),
-      setSelf: (c, a) => s.setSelf(c, a),
-      getFriends: (c) => s.friends(c),
-      getBlacks: (c) => s.blacks(c),
-      getFriendRequests: (c) => s.friendRequests(c),
-      addFriend: (c, a) => s.addFriend(c, a),
-      acceptFriend: (c, a) => s.respondFriend(c, a, true),
-      refuseFriend: (c, a) => s.respondFriend(c, a, false),
-      deleteFriend: (c, a) => s.deleteFriend(c, a),
-      updateFriends: (c, a) => s.updateFriends(c, a),
-      addBlack: (c, a) => s.addBlack(c, a),
-      removeBlack: (c, a) => s.removeBlack(c, a),
-      getGroups: (c) => s.joinedGroups(c),
-      getGroupsInfo: (c, a) => s.groupsInfo(c, a),
-      getGroupMembers: (c, a) => s.groupMembers(c, a),
-      getGroupRequests: (c) => s.groupRequests(c),
-      createGroup: (c, a) => s.createGroup(c, a),
-      setGroupInfo: (c, a) => s.setGroupInfo(c, a),
-      joinGroup: (c, a) => s.joinGroup(c, a),
-      acceptGroup: (c, a) => s.respondGroup(c, a, true),
-      refuseGroup: (c, a) => s.respondGroup(c, a, false),
-      invite: (c, a) => s.invite(c, a),
-      kick: (c, a) => s.kick(c, a),
-      quitGroup: (c, a) => s.quit(c, a),
-      dismissGroup: (c, a) => s.dismiss(c, a),
-      transferOwner: (c, a) => s.transferOwner(c, a),
-      setMemberInfo: (c, a) => s.setMemberInfo(c, a),
-      muteGroup: (c, a) => s.muteGroup(c, a),
-      muteMember: (c, a) => s.muteMember(c, a),
-      getConversations: (c) => s.conversations(c),
-      setConversation: (c, a) => s.setConversation(c, a),
-      pullMessages: (c, a) => s.pullMessages(c, a),
-      sendMessage: (c, a) => s.sendMessage(c, a),
-      revoke: (c, a) => s.revoke(c, a),
-      markRead: (c, a) => s.markRead(c, a),
-      deleteMessages: (c, a) => s.deleteMessages(c, a),
-      clearConversation: (c, a) => s.clearConversation(c, a),
-      clearAll: (c) => s.clearAll(c),
+      getSelf: (c) => s.users.self(c),
+      getUsers: (c, a) => s.users.getUsers(c, a),
+      setSelf: (c, a) => s.users.setSelf(c, a),
+      getFriends: (c) => s.friends.friends(c),
+      getBlacks: (c) => s.friends.blacks(c),
+      getFriendRequests: (c) => s.friends.friendRequests(c),
+      addFriend: (c, a) => s.friends.addFriend(c, a),
+      acceptFriend: (c, a) => s.friends.respondFriend(c, a, true),
+      refuseFriend: (c, a) => s.friends.respondFriend(c, a, false),
+      deleteFriend: (c, a) => s.friends.deleteFriend(c, a),
+      updateFriends: (c, a) => s.friends.updateFriends(c, a),
+      addBlack: (c, a) => s.friends.addBlack(c, a),
+      removeBlack: (c, a) => s.friends.removeBlack(c, a),
+      getGroups: (c) => s.groupRecords.joinedGroups(c),
+      getGroupsInfo: (c, a) => s.groupRecords.groupsInfo(c, a),
+      getGroupMembers: (c, a) => s.groupRecords.groupMembers(c, a),
+      getGroupRequests: (c) => s.groupRecords.groupRequests(c),
+      createGroup: (c, a) => s.groups.createGroup(c, a),
+      setGroupInfo: (c, a) => s.groups.setGroupInfo(c, a),
+      joinGroup: (c, a) => s.groups.joinGroup(c, a),
+      acceptGroup: (c, a) => s.groups.respondGroup(c, a, true),
+      refuseGroup: (c, a) => s.groups.respondGroup(c, a, false),
+      invite: (c, a) => s.groups.invite(c, a),
+      kick: (c, a) => s.groups.kick(c, a),
+      quitGroup: (c, a) => s.groups.quit(c, a),
+      dismissGroup: (c, a) => s.groups.dismiss(c, a),
+      transferOwner: (c, a) => s.groups.transferOwner(c, a),
+      setMemberInfo: (c, a) => s.groups.setMemberInfo(c, a),
+      muteGroup: (c, a) => s.groups.muteGroup(c, a),
+      muteMember: (c, a) => s.groups.muteMember(c, a),
+      getConversations: (c) => s.conversations.conversations(c),
+      setConversation: (c, a) => s.conversations.setConversation(c, a),
+      pullMessages: (c, a) => s.messages.pullMessages(c, a),
+      sendMessage: (c, a) => s.messages.sendMessage(c, a),
+      revoke: (c, a) => s.messages.revoke(c, a),
+      markRead: (c, a) => s.conversations.markRead(c, a),
+      deleteMessages: (c, a) => s.conversations.deleteMessages(c, a),
+      clearConversation: (c, a) => s.conversations.clearConversation(c, a),
+      clearAll: (c) => s.conversations.clearAll(c),
       subscribeStatus: (c, a) => this.subscribe(c, a, true),
       unsubscribeStatus: (c, a) => this.subscribe(c, a, false),
       getStatus: (c, a) => this.statuses(listOf(a?.userIDs)),
@@ -151,7 +152,7 @@ export class Gateway implements Notifier {
     ws.on('message', (raw: RawData, isBinary: boolean) => {
       queue = queue.then(async () => {
         const frame = parseFrame(raw, isBinary)
-        if ('error' in frame) return send(ws, { id: frame.id, ok: false, errCode: ImErr.Args, errMsg: frame.error })
+        if ('error' in frame) return send(ws, { id: frame.id, ok: false, errCode: GatewayErr.Args, errMsg: frame.error })
         const { id, op, args } = frame
         const fault = this.faults.get(op)
         if (fault) {
@@ -165,9 +166,9 @@ export class Gateway implements Notifier {
           if (r.ok) session = r.session
           return send(ws, r.ok ? { id, ok: true, data: { userID: r.session.userID, serverTime: Date.now() } } : { id, ok: false, errCode: r.errCode, errMsg: r.errMsg })
         }
-        if (!session) return send(ws, { id, ok: false, errCode: ImErr.NotSignedIn, errMsg: 'sign in first' })
+        if (!session) return send(ws, { id, ok: false, errCode: GatewayErr.NotSignedIn, errMsg: 'sign in first' })
         const fn = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined
-        if (!fn) return send(ws, { id, ok: false, errCode: ImErr.UnknownOp, errMsg: `unknown operation: ${op}` })
+        if (!fn) return send(ws, { id, ok: false, errCode: GatewayErr.UnknownOp, errMsg: `unknown operation: ${op}` })
         try {
           const data = fn({ userID: session.userID, platformID: session.platformID, session }, args ?? {})
           send(ws, { id, ok: true, data: data ?? {} })
@@ -175,7 +176,7 @@ export class Gateway implements Notifier {
           if (e instanceof ImError) send(ws, { id, ok: false, errCode: e.errCode, errMsg: e.errMsg })
           else {
             this.log(`[gateway] ${op} failed: ${e instanceof Error ? e.message : String(e)}`)
-            send(ws, { id, ok: false, errCode: 500, errMsg: 'internal error' })
+            send(ws, { id, ok: false, errCode: GatewayErr.Internal, errMsg: 'internal error' })
           }
         }
       })
@@ -193,10 +194,10 @@ export class Gateway implements Notifier {
   }
 
   private login(ws: WebSocket, args: any, current: Session | undefined): { ok: true; session: Session } | { ok: false; errCode: number; errMsg: string } {
-    if (current) return { ok: false, errCode: ImErr.State, errMsg: 'signed in already' }
+    if (current) return { ok: false, errCode: GatewayErr.State, errMsg: 'signed in already' }
     const check = checkToken(this.db, typeof args?.token === 'string' ? args.token : undefined, 'im')
-    if (!check.ok) return check.reason === 'expired' ? { ok: false, errCode: ImErr.TokenExpired, errMsg: 'token expired' } : { ok: false, errCode: ImErr.TokenInvalid, errMsg: 'token invalid' }
-    if (typeof args.userID === 'string' && args.userID !== check.userID) return { ok: false, errCode: ImErr.NoPermission, errMsg: 'the token belongs to another user' }
+    if (!check.ok) return check.reason === 'expired' ? { ok: false, errCode: GatewayErr.TokenExpired, errMsg: 'token expired' } : { ok: false, errCode: GatewayErr.TokenInvalid, errMsg: 'token invalid' }
+    if (typeof args.userID === 'string' && args.userID !== check.userID) return { ok: false, errCode: GatewayErr.NoPermission, errMsg: 'the token belongs to another user' }
     const session: Session = { ws, userID: check.userID, platformID: check.platformID, watching: new Set() }
     const set = this.sessions.get(check.userID) ?? new Set()
     const first = set.size === 0
@@ -215,7 +216,7 @@ export class Gateway implements Notifier {
 }
 
 function listOf(v: unknown): string[] {
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new ImError(ImErr.Args, 'userIDs must be a list of IDs')
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new ImError(GatewayErr.Args, 'userIDs must be a list of IDs')
   return [...new Set(v as string[])]
 }
 

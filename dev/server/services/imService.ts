@@ -5,6 +5,7 @@ import { Gateway, type Fault } from './gateway'
 import { mountCoreApi } from './coreApi'
 import { imMigrations, ImError } from './imStore'
 import { getUser } from './users'
+import { GatewayErr } from '../../protocol/errCodes'
 
 
 export const imService: Service = {
@@ -31,18 +32,18 @@ export const imService: Service = {
       }
     }
     const as = (userID: unknown) => {
-      if (typeof userID !== 'string' || !getUser(db, userID)) throw new ImError(1004, `no user ${String(userID)}`)
+      if (typeof userID !== 'string' || !getUser(db, userID)) throw new ImError(GatewayErr.NotFound, `no user ${String(userID)}`)
       return { userID, platformID: 5 }
     }
 
     testRouter.post('/__test/friends', async (ctx) => {
       const { pairs } = await ctx.json<{ pairs?: unknown }>()
-      if (!Array.isArray(pairs)) return { errCode: 1001, errMsg: 'pairs must be a list of [userID, userID]' }
+      if (!Array.isArray(pairs)) return { errCode: GatewayErr.Args, errMsg: 'pairs must be a list of [userID, userID]' }
       return guard(() => {
         for (const p of pairs) {
-          if (!Array.isArray(p) || p.length !== 2) throw new ImError(1001, 'each pair holds two user IDs')
+          if (!Array.isArray(p) || p.length !== 2) throw new ImError(GatewayErr.Args, 'each pair holds two user IDs')
           as(p[0]), as(p[1])
-          s.makeFriends(p[0], p[1])
+          s.friends.makeFriends(p[0], p[1])
           gateway.push(p, 'changed', { topics: ['friends'] })
         }
         return { pairs: pairs.length }
@@ -51,10 +52,10 @@ export const imService: Service = {
 
     testRouter.post('/__test/groups', async (ctx) => {
       const { groups } = await ctx.json<{ groups?: unknown }>()
-      if (!Array.isArray(groups)) return { errCode: 1001, errMsg: 'groups must be a list' }
+      if (!Array.isArray(groups)) return { errCode: GatewayErr.Args, errMsg: 'groups must be a list' }
       return guard(() =>
         groups.map((g: any) =>
-          s.createGroup(as(g?.ownerUserID), {
+          s.groups.createGroup(as(g?.ownerUserID), {
             groupInfo: { groupID: g.groupID, groupName: g.groupName ?? 'group', needVerification: g.needVerification, lookMemberInfo: g.lookMemberInfo },
             memberUserIDs: g.memberUserIDs ?? [],
             adminUserIDs: g.adminUserIDs ?? [],
@@ -73,7 +74,7 @@ export const imService: Service = {
         const run = db.transaction(() => {
           for (let i = 1; i <= count; i++) {
             const text = count === 1 ? (b.text ?? 'hello') : `${b.text ?? 'message'} ${i}`
-            last = s.sendMessage(caller, {
+            last = s.messages.sendMessage(caller, {
               recvID: b.recvID ?? '',
               groupID: b.groupID ?? '',
               message: { clientMsgID: randomUUID().replace(/-/g, ''), contentType: 101, content: JSON.stringify({ content: text }) },
@@ -87,7 +88,7 @@ export const imService: Service = {
 
     testRouter.post('/__test/gateway_fault', async (ctx) => {
       const b = await ctx.json<Fault & { op?: string }>()
-      if (typeof b.op !== 'string' || !b.op) return { errCode: 1001, errMsg: 'op required' }
+      if (typeof b.op !== 'string' || !b.op) return { errCode: GatewayErr.Args, errMsg: 'op required' }
       gateway.setFault(b.op, b)
       return ok()
     })

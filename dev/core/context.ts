@@ -1,0 +1,96 @@
+// What every part of the core shares: the signed-in user, the configuration, the event sink,
+// the gateway connection, the local store and the serial queue.
+import { LoginStatus, PlatformId, SdkEvent } from '../../src/sdk/enums'
+import { CoreErr } from '../protocol/errCodes'
+import type { Connection } from './connection'
+import type { LocalStore } from './localStore'
+import type { Rec } from './records'
+import { fail, json } from './util'
+
+export type Sink = (text: string) => void
+
+export interface CoreEnv {
+  WebSocket: new (url: string) => any
+  fetch: typeof fetch
+}
+
+/** What the server says changed; each part of the core registers how it refreshes its own. */
+export type Topic = 'self' | 'friends' | 'blacks' | 'friendRequests' | 'groups' | 'members' | 'groupRequests' | 'conversations'
+export type Refresh = (emit: boolean, groupID?: string) => Promise<unknown>
+
+export class CoreContext {
+  sink: Sink | null = null
+  config: Rec = {}
+  status: LoginStatus = LoginStatus.Logout
+  self = ''
+  token = ''
+  conn: Connection | null = null
+  background = false
+  /** An open batch of live messages (see Receiving.queue); anything queued closes it. */
+  receiving: { messages: Rec[]; done: Promise<void> } | null = null
+  private queue: Promise<unknown> = Promise.resolve()
+  private readonly refreshers = new Map<Topic, Refresh>()
+
+  constructor(
+    readonly store: LocalStore,
+    readonly env: CoreEnv,
+  ) {}
+
+  get platformID(): number {
+    return this.config.platformID ?? PlatformId.Web
+  }
+
+  emit(event: SdkEvent, data: unknown = '', extra: Rec = {}) {
+    this.sink?.(json({ event, data: json(data), ...extra }))
+  }
+
+  /** Sync and pushes run one at a time, so a push never overtakes the sync it follows. */
+  serial<T>(fn: () => Promise<T>): Promise<T> {
+    this.receiving = null
+    const run = this.queue.then(fn)
+    this.queue = run.catch((e) => console.warn('[dev core]', e?.errMsg ?? e))
+    return run
+  }
+
+  /** Waits for everything queued (at sign-out). */
+  drained(): Promise<unknown> {
+    return this.queue.catch(() => undefined)
+  }
+
+  requireLogin(): Connection {
+    if (this.status === LoginStatus.Logout || !this.conn) fail(CoreErr.NotSignedIn, 'not signed in')
+    return this.conn!
+  }
+
+  gw<T = any>(op: string, args: Rec = {}): Promise<T> {
+    return this.requireLogin().call(op, args)
+  }
+
+  onTopic(topic: Topic, refresh: Refresh) {
+    this.refreshers.set(topic, refresh)
+  }
+
+  async refresh(topics: readonly string[], groupID: string | undefined, emit: boolean) {
+    for (const t of topics) {
+      if (t === 'members' && !groupID) continue
+      await this.refreshers.get(t as Topic)?.(emit, groupID)
+    }
+  }
+
+  /** A write on the server, then the store brought up to date before the caller goes on. */
+  async write<T = any>(op: string, args: Rec, topics: readonly Topic[], groupID?: string): Promise<T> {
+    const data = await this.gw<T>(op, args)
+    await this.serial(() => this.refresh(topics, groupID, true))
+    return data
+  }
+
+  /** The total unread count, announced when it moved. */
+  async unreadTotal(): Promise<number> {
+    return this.store.call('getTotalUnreadMsgCountDB')
+  }
+
+  async announceUnread(before: number) {
+    const after = await this.unreadTotal()
+    if (after !== before) this.emit(SdkEvent.OnTotalUnreadMessageCountChanged, after)
+  }
+}

@@ -1,0 +1,142 @@
+// The synchronisation after sign-in and after each reconnect: profile, friends, black list,
+// applications, groups, then every conversation's settings and the messages after the last
+// one stored.
+import { MessageContentType, SdkEvent, SessionType } from '../../src/sdk/enums'
+import { CONVERSATION_SETTINGS, unreadShare, type ConversationRecords } from './conversationRecords'
+import type { CoreContext, Topic } from './context'
+import { PAGE, type Receiving } from './receiving'
+import { fromWire, toRow, type Rec } from './records'
+import { json, parseArg } from './util'
+
+const SDK_VERSION = 'tarvik-dev-1'
+
+/** The steps in order, each with the progress reported once it is done. */
+const STEPS: ReadonlyArray<[Topic, number]> = [
+  ['self', 10],
+  ['friends', 25],
+  ['blacks', 35],
+  ['friendRequests', 45],
+  ['groups', 65],
+  ['groupRequests', 75],
+  ['conversations', 95],
+]
+
+export class Sync {
+  constructor(
+    private readonly ctx: CoreContext,
+    private readonly records: ConversationRecords,
+    private readonly receiving: Receiving,
+  ) {
+    ctx.onTopic('conversations', (emit) => this.refreshConversations(emit))
+  }
+
+  private get store() {
+    return this.ctx.store
+  }
+
+  /** Whether this store was never synced: a first sync reports nothing as new. */
+  async isFresh() {
+    return (await this.store.find('getAppSDKVersion')) === null
+  }
+
+  async run(fresh: boolean) {
+    const { ctx } = this
+    const emit = !fresh
+    ctx.emit(SdkEvent.OnSyncServerStart, fresh)
+    try {
+      ctx.emit(SdkEvent.OnSyncServerProgress, 1)
+      for (const [topic, pct] of STEPS) {
+        await ctx.refresh([topic], undefined, emit)
+        ctx.emit(SdkEvent.OnSyncServerProgress, pct)
+      }
+      if (fresh) await this.store.call('setAppSDKVersion', json({ version: SDK_VERSION, installed: true }))
+      ctx.emit(SdkEvent.OnSyncServerProgress, 100)
+      ctx.emit(SdkEvent.OnSyncServerFinish)
+    } catch (e) {
+      ctx.emit(SdkEvent.OnSyncServerFailed, '', e as Rec)
+    }
+  }
+
+  /** Conversations: settings from the server, then every message after the last one stored. */
+  async refreshConversations(emit: boolean) {
+    const { ctx } = this
+    const remote: Rec[] = await ctx.gw('getConversations')
+    const added: Rec[] = []
+    const changed: Rec[] = []
+    let unreadMoved = 0
+    // One read for the stored conversations and one batch for the new ones: every store
+    // call is its own transaction, and a first sync may bring hundreds of conversations.
+    const stored = new Map<string, Rec>()
+    if (remote.length) {
+      const list = await this.store.call('getMultipleConversationDB', json(remote.map((sc) => sc.conversationID)))
+      for (const c of list) stored.set(c.conversationID, c)
+    }
+    const created = await this.records.createMany(
+      remote
+        .filter((sc) => !stored.has(sc.conversationID))
+        .map((sc) => ({ sessionType: sc.conversationType, sourceID: sc.conversationType === SessionType.Group ? sc.groupID : sc.userID })),
+    )
+    for (const sc of remote) {
+      const isNew = !stored.has(sc.conversationID)
+      const before = stored.get(sc.conversationID) ?? created.get(sc.conversationID)!
+      let conv = before
+      if (sc.minSeq > (conv.minSeq ?? 0)) {
+        await this.store.call('deleteConversationAllMessages', sc.conversationID)
+        await this.store.call('clearConversation', sc.conversationID)
+        conv = { ...conv, latestMsg: '', unreadCount: 0, draftText: '', draftTextTime: 0, minSeq: sc.minSeq }
+      }
+      let from = Math.max(conv.maxSeq ?? 0, sc.minSeq)
+      let latest: Rec | null = null
+      for (;;) {
+        const page = await ctx.gw<{ messages: Rec[]; more: boolean }>('pullMessages', { conversationID: sc.conversationID, fromSeq: from, limit: PAGE })
+        if (!page.messages.length) break
+        latest = (await this.storeBatch(sc.conversationID, page.messages, isNew && !latest)) ?? latest
+        from = page.messages[page.messages.length - 1]!.seq
+        if (!page.more) break
+      }
+      const fields: Rec = { maxSeq: Math.max(from, conv.maxSeq ?? 0), minSeq: sc.minSeq, hasReadSeq: sc.hasReadSeq, unreadCount: sc.unreadCount, isNotInGroup: !!sc.isNotInGroup }
+      for (const k of CONVERSATION_SETTINGS) if (sc[k] !== undefined) fields[k] = sc[k]
+      if (latest && latest.sendTime >= (conv.latestMsgSendTime ?? 0)) Object.assign(fields, { latestMsg: json(latest), latestMsgSendTime: latest.sendTime })
+      await this.store.call('updateColumnsConversation', sc.conversationID, json(fields))
+      // A revoke in the pulled pages may have changed the record meanwhile; read it back only then.
+      const now = this.revoked.delete(sc.conversationID) ? await this.store.call('getConversation', sc.conversationID) : { ...conv, ...fields }
+      unreadMoved += unreadShare(now) - (isNew ? 0 : unreadShare(before))
+      if (json(now) === json(before) || !(now.latestMsgSendTime > 0)) continue
+      ;(isNew || !(before.latestMsgSendTime > 0) ? added : changed).push(now)
+    }
+    if (!emit) return
+    if (added.length) ctx.emit(SdkEvent.OnNewConversation, added)
+    if (changed.length) ctx.emit(SdkEvent.OnConversationChanged, changed)
+    if (unreadMoved !== 0) ctx.emit(SdkEvent.OnTotalUnreadMessageCountChanged, await ctx.unreadTotal())
+  }
+
+  /** Conversations whose record a revoke changed during this sync. */
+  private readonly revoked = new Set<string>()
+
+  /** Stores pulled messages (revoke notices change their message instead); gives the latest stored. */
+  private async storeBatch(conversationID: string, wire: Rec[], emptyBefore = false): Promise<Rec | null> {
+    // getMessage makes the conversation's table, which the batch lookup needs.
+    await this.store.find('getMessage', conversationID, '')
+    // A conversation new to this store holds nothing yet, so there is nothing to look up.
+    const known = emptyBefore
+      ? new Set<string>()
+      : new Set<string>((await this.store.call('getMultipleMessage', conversationID, json(wire.map((m) => m.clientMsgID)))).map((m) => m.clientMsgID))
+    const rows: Rec[] = []
+    let latest: Rec | null = null
+    for (const w of wire) {
+      const rec = fromWire(w)
+      if (w.contentType === MessageContentType.RevokeMessage && rec.notificationElem?.detail) {
+        const detail = parseArg(rec.notificationElem.detail, 'detail')
+        if (detail.clientMsgID !== w.clientMsgID) {
+          if (await this.receiving.applyRevoke(conversationID, detail, false)) this.revoked.add(conversationID)
+          continue
+        }
+      }
+      if (known.has(w.clientMsgID) || w.contentType === MessageContentType.TypingMessage) continue
+      rows.push(toRow(rec))
+      latest = rec
+    }
+    for (let i = 0; i < rows.length; i += PAGE) await this.store.call('batchInsertMessageList', conversationID, json(rows.slice(i, i + PAGE)))
+    return latest
+  }
+}
