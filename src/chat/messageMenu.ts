@@ -65,14 +65,7 @@ export function memberMenuEntries(ownRole: unknown): MemberMenuKey[] {
   return entries
 }
 
-export const MuteDurationOptions = [
-  { label: 'muteManage.mute10Min', seconds: 600 },
-  { label: 'muteManage.mute30Min', seconds: 1800 },
-  { label: 'muteManage.mute1Hour', seconds: 3600 },
-  { label: 'muteManage.mute12Hour', seconds: 43200 },
-  { label: 'muteManage.mute1Day', seconds: 86400 },
-  { label: 'muteManage.muteForever', seconds: 31536000 },
-] as const
+export { MuteDurationOptions } from '@/core/enums'
 
 /** Read for the label under own single-chat messages: the receipt, else a read time. */
 export function isMessageRead(message: Pick<MessageRecord, 'isRead' | 'attachedInfoElem'>): boolean {

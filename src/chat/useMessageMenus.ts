@@ -1,5 +1,6 @@
 // What the message menu and the member menu do once an entry is chosen.
-import { closeToast, showConfirmDialog, showLoadingToast } from 'vant'
+import { closeToast, showLoadingToast } from 'vant'
+import { confirmThen } from '@/ui/dialogs'
 import { GroupMemberRole, type MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
@@ -12,20 +13,6 @@ type Translate = (key: string, values?: Record<string, unknown>) => string
 function failureText(error: unknown): string | undefined {
   const text = (error as { message?: unknown } | null)?.message
   return typeof text === 'string' && text !== '' ? text : undefined
-}
-
-/** A confirmation whose confirm button stays busy until `run` settles; cancel does nothing. */
-function confirmThen(options: { title?: string; message: string; t: Translate }, run: () => Promise<void>): void {
-  showConfirmDialog({
-    title: options.title,
-    message: options.message,
-    confirmButtonText: options.t('buttons.confirm'),
-    cancelButtonText: options.t('buttons.cancel'),
-    beforeClose: async (action) => {
-      if (action === 'confirm') await run()
-      return true
-    },
-  }).catch(() => undefined)
 }
 
 /** Success is told only once the clipboard took the text; a refused write is a failed copy. */

@@ -32,3 +32,13 @@ export enum BusinessAllowType {
   Allow = 1,
   NotAllow = 2,
 }
+
+/** Member mute durations, in the order the mute sheets list them. */
+export const MuteDurationOptions = [
+  { label: 'muteManage.mute10Min', seconds: 600 },
+  { label: 'muteManage.mute30Min', seconds: 1800 },
+  { label: 'muteManage.mute1Hour', seconds: 3600 },
+  { label: 'muteManage.mute12Hour', seconds: 43200 },
+  { label: 'muteManage.mute1Day', seconds: 86400 },
+  { label: 'muteManage.muteForever', seconds: 31536000 },
+] as const

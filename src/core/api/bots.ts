@@ -1,6 +1,7 @@
 // Public bots a user can apply to. Server entries come in two spellings; each field
 // takes the first one present.
 
+import axios from 'axios'
 import { postChat, type ApiResponse } from './chatApi'
 
 export interface BotInfo {
@@ -37,4 +38,20 @@ export async function getPublicBots(): Promise<{ data: { bots: BotInfo[] } }> {
   const answer: ApiResponse<{ bots?: unknown }> = await postChat('/bot/public/list', '{}', true)
   const bots = Array.isArray(answer.data?.bots) ? answer.data.bots : []
   return { data: { bots: bots.map(toBotInfo) } }
+}
+
+/** Sends an application for a bot; rejects like every business request. */
+export function applyBot(botID: string): Promise<ApiResponse> {
+  return postChat('/bot/apply', JSON.stringify({ botID }), true)
+}
+
+export type BotApplicationStatuses = Record<string, number>
+
+/** The own applications by bot ID, from the bot-application service on the page's own origin. */
+export async function getMyBotApplications(userID: string): Promise<BotApplicationStatuses> {
+  const address = new URL('/bot_api/my_bot_applications', globalThis.location.origin)
+  address.searchParams.set('userID', userID)
+  const { data } = await axios.get<{ data?: unknown }>(address.toString())
+  const statuses = data?.data
+  return statuses && typeof statuses === 'object' ? (statuses as BotApplicationStatuses) : {}
 }
