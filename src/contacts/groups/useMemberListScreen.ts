@@ -4,7 +4,8 @@ import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { AllowType, GroupMemberRole, type GroupMemberRecord } from '@/sdk'
 import { GroupMemberListAction, MuteDurationOptions } from '@/core/enums'
-import { getContactStore, getConversationStore, getIMSDK } from '@/core/stores'
+import { getConversationStore, getIMSDK } from '@/core/stores'
+import { openUserCard } from '@/core/userCard'
 import { appTranslator } from '@/core/locale/appTranslator'
 import { showResultToast } from '@/core/resultToast'
 import { confirmThen } from '@/ui/dialogs'
@@ -137,7 +138,7 @@ export function useMemberListScreen({ groupID, action }: MemberListOptions) {
     switch (mode.value) {
       case GroupMemberListAction.Preview:
         if ((conversationStore.storeCurrentGroupInfo.lookMemberInfo ?? AllowType.Allowed) !== AllowType.Allowed) return
-        getContactStore().getUserCardData(m.userID, m.groupID).catch((error: unknown) => console.error('Failed to open the user card:', error))
+        openUserCard(m.userID, m.groupID).catch((error: unknown) => console.error('Failed to open the user card:', error))
         return
       case GroupMemberListAction.Kickout:
         toggleTick(m)
