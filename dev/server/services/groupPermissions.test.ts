@@ -34,7 +34,9 @@ async function signedIn(name: string): Promise<{ userID: string; call: Call }> {
   let next = 1
   ws.on('message', (b) => {
     const f = JSON.parse(b.toString())
-    if (!f.push) pending.get(f.id)?.(f), pending.delete(f.id)
+    if (f.push) return
+    pending.get(f.id)?.(f)
+    pending.delete(f.id)
   })
   const call: Call = (op, args = {}) =>
     new Promise((r) => {

@@ -4,7 +4,7 @@
 import { closeToast, showLoadingToast } from 'vant'
 import { v4 as uuidv4 } from 'uuid'
 import { getIMSDK } from '@/core/stores'
-import { appTranslator } from '@/core/locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { fileExtension } from '@/core/utils'
 
 export const UPLOAD_FAILED_SHOWN_MS = 200

@@ -1,7 +1,7 @@
 // Group-wide rules: muting the whole group and hiding member profiles.
 import { AllowType, GroupStatus } from '@/sdk'
 import { getConversationStore, getIMSDK } from '@/core/stores'
-import { appTranslator } from '@/core/locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
 import { withLoadingToast } from '@/ui/dialogs'
 
@@ -32,7 +32,7 @@ export function useGroupManage() {
     const before = group().lookMemberInfo
     const lookMemberInfo = nextLookMemberInfo(before)
     const groupID = group().groupID ?? ''
-    console.log('[toggleLookMemberInfo]', before, lookMemberInfo, groupID)
+    console.info('[toggleLookMemberInfo]', before, lookMemberInfo, groupID)
     try {
       await withLoadingToast(t('loading'), () => getIMSDK().setGroupInfo({ groupID, lookMemberInfo }))
       store.updateCurrentGroupInfo({ ...group(), lookMemberInfo })

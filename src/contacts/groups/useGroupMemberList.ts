@@ -4,7 +4,7 @@
 import { onMounted, onUnmounted, reactive, shallowRef, watch, type ShallowRef } from 'vue'
 import { SdkEvent, type GroupMemberRecord, type SdkEventObject } from '@/sdk'
 import { getConversationStore, getIMSDK } from '@/core/stores'
-import { appTranslator } from '@/core/locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
 import { MEMBER_PAGE_SIZE } from './memberRules'
 

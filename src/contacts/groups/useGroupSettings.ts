@@ -1,7 +1,7 @@
 // The per-user settings of the open group chat and the way out of the group.
 import { useRouter } from 'vue-router'
 import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
-import { appTranslator } from '@/core/locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
 import { confirmThen, withLoadingToast } from '@/ui/dialogs'
 import { nextRecvMsgOpt } from './memberRules'
