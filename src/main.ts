@@ -4,7 +4,14 @@ import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import calendar from 'dayjs/plugin/calendar'
 import updateLocale from 'dayjs/plugin/updateLocale'
-import 'vant/lib/index.css'
+// The kit's components bring their own styles through the on-demand import; the
+// function-call ones (toast, dialog, notify, image preview) do not, so theirs come here.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/image-preview/style'
+// A desktop mouse acts as a finger for the kit's touch-only parts (the number keyboard).
+import '@vant/touch-emulator'
 import { getSdkInstance } from '@/sdk'
 import { appTranslator } from '@/ui/texts/translator'
 import { getSelfUserID } from '@/core/storage'

@@ -95,10 +95,12 @@ describe('ContactListItem', () => {
     await row.trigger('touchstart', touch(100, 100))
     await row.trigger('touchmove', touch(100 + dx, 100 + dy))
     vi.advanceTimersByTime(500)
-    await row.trigger('touchend')
+    const lift = new Event('touchend', { cancelable: true })
+    row.element.dispatchEvent(lift)
     await row.trigger('click')
     expect(!!wrapper.emitted('longPress')).toBe(fires)
-    // The click that ends a long press is swallowed.
+    // The lift and the click that end a long press are swallowed: the lift would land on the menu.
+    expect(lift.defaultPrevented).toBe(fires)
     expect(!!wrapper.emitted('clickItem')).toBe(!fires)
   })
 

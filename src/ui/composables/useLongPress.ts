@@ -6,7 +6,8 @@ export const LONG_PRESS_SLOP_PX = 10
 export interface LongPressHandlers {
   onTouchstart: (e: TouchEvent) => void
   onTouchmove: (e: TouchEvent) => void
-  onTouchend: () => void
+  /** Ends the press; after a long press it cancels the lift, which would land on the menu that just opened. */
+  onTouchend: (e?: TouchEvent) => void
   onTouchcancel: () => void
   /** Call from the click handler: true when this click ends a long press and must be swallowed. */
   consumeClick: () => boolean
@@ -14,8 +15,8 @@ export interface LongPressHandlers {
 
 /**
  * Touch long press: fires after 500 ms unless the first touch point moved more than
- * 10 px along either axis. The click that ends a long press is swallowed; the mark
- * stays until the next touch starts.
+ * 10 px along either axis. The lift and the click that end a long press are swallowed;
+ * the mark stays until the next touch starts.
  */
 export function useLongPress(onLongPress: () => void): LongPressHandlers {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -49,7 +50,10 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
       if (!t) return
       if (Math.abs(t.clientX - startX) > LONG_PRESS_SLOP_PX || Math.abs(t.clientY - startY) > LONG_PRESS_SLOP_PX) stop()
     },
-    onTouchend: stop,
+    onTouchend(e) {
+      stop()
+      if (longPressed && e?.cancelable) e.preventDefault()
+    },
     onTouchcancel: stop,
     consumeClick: () => longPressed,
   }
