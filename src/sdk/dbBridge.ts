@@ -6,6 +6,7 @@ import { DbErrorCode, type LocalStoreFunction } from './coreInterface'
 import {
   LOCAL_STORE_ALIASES,
   LOCAL_STORE_ANSWERS,
+  type AnswerKind,
   type LocalStoreArgs,
   type LocalStoreName,
   type LocalStoreResult,
@@ -169,7 +170,7 @@ export const exportDbFunction: LocalStoreFunction = () => forward('exportDB', 'e
 function makeFunction(name: LocalStoreName): LocalStoreFunction {
   if (name === 'exportDB') return exportDbFunction
   const operation = DB_FUNCTION_ALIASES[name] ?? name
-  const answer: 'json' | 'raw' | 'none' = LOCAL_STORE_ANSWERS[name]
+  const answer: AnswerKind = LOCAL_STORE_ANSWERS[name]
   if (answer === 'none') return makeSilentForwarder(operation, name)
   return makeDbForwarder(operation, name, answer === 'json')
 }

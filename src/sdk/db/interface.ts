@@ -3,7 +3,6 @@
 // aliases, the worker's operation tables and the development core's calls are all typed
 // from this declaration, so a name missing on either side does not compile.
 // Kept free of runtime imports: the UI bundle reads it without the engine.
-import type { DbResult } from './envelope'
 
 /** JSON text of the value described (the core marshals records and lists as text). */
 export type JsonText = string
@@ -272,6 +271,12 @@ export type LocalStoreName = keyof LocalStoreInterface
 export type LocalStoreArgs<K extends LocalStoreName> = Parameters<LocalStoreInterface[K]>
 export type LocalStoreResult<K extends LocalStoreName> = ReturnType<LocalStoreInterface[K]>
 
+export type AnswerKind = 'json' | 'raw' | 'none'
+/** How the bridge answers each global: every name of the interface, and no other. */
+export type AnswerTable = { readonly [K in LocalStoreName]: AnswerKind }
+/** Global names served by a worker operation of another name. */
+export type AliasTable = { readonly [K in LocalStoreName]?: string }
+
 /**
  * How the bridge hands each answer back, in registration order: "json" the DbResult as
  * JSON text, "raw" the value itself, "none" nothing (the call is sent and not awaited).
@@ -341,7 +346,7 @@ export const LOCAL_STORE_ANSWERS = {
   deleteGroupMember: 'json', deleteGroupAllMembers: 'json', updateGroupMember: 'json', updateGroupMemberField: 'json',
   searchGroupMembersDB: 'json', batchInsertTempCacheMessageList: 'json', InsertTempCacheMessage: 'json',
   getNotificationAllSeqs: 'json', setNotificationSeq: 'json', batchInsertNotificationSeq: 'json', getExistedTables: 'json',
-} as const satisfies { readonly [K in LocalStoreName]: 'json' | 'raw' | 'none' }
+} as const satisfies AnswerTable
 
 /** Global names served by a worker operation of another name. */
 export const LOCAL_STORE_ALIASES = {
@@ -359,7 +364,7 @@ export const LOCAL_STORE_ALIASES = {
   getJoinedGroupListDB: 'getJoinedGroupList',
   getGroupMemberOwnerAndAdminDB: 'getGroupMemberOwnerAndAdmin',
   searchGroupMembersDB: 'searchGroupMembers',
-} as const satisfies { readonly [K in LocalStoreName]?: string }
+} as const satisfies AliasTable
 
 /** Global names the bridge forwards but the worker leaves unserved: they fail with "Method not found". */
 export const UNSERVED_NAMES = [
@@ -389,5 +394,3 @@ type GlobalsOf<Op extends OperationName> = { [K in ServedName]: OperationOf<K> e
 export type OperationArgs<Op extends OperationName> = LocalStoreArgs<GlobalsOf<Op>>
 export type OperationResult<Op extends OperationName> = LocalStoreResult<GlobalsOf<Op>>
 
-/** What a worker operation may answer for a result of type R: the value, a ready DbResult, or "not found". */
-export type OperationAnswer<R, NotFound> = R | DbResult | NotFound

@@ -2,6 +2,7 @@
 import { operations } from './LocalDbWorker'
 import { exclusive, openDatabase } from './database'
 import type { OpenDatabase } from './sql'
+import type { OperationArgs, OperationName, OperationResult } from './interface'
 
 import { DbErrorCode, type DbResult } from './envelope'
 
@@ -48,7 +49,39 @@ export function toDbResult(value: unknown): DbResult {
   return makeDbResult(value)
 }
 
-export type OperationBody = (db: OpenDatabase, ...args: any[]) => Promise<unknown> | unknown
+/** Handlers get what the core sent, unchecked: each argument is checked where it is read. */
+type Untrusted<Args extends unknown[]> = { [I in keyof Args]: unknown }
+
+/** What an operation may answer: its declared value, a ready DbResult, or "not found". */
+export type OperationAnswer<Op extends OperationName> = OperationResult<Op> | DbResult | NotFound
+
+/**
+ * A body under the common handler pattern: it gets the open database; its answer becomes a
+ * DbResult. (A promise only: a union with the plain value would widen an async body's "" to string.)
+ */
+export type OperationBody<Op extends OperationName> = (
+  db: OpenDatabase,
+  ...args: Untrusted<OperationArgs<Op>>
+) => Promise<OperationAnswer<Op>>
+
+/** A handler that answers the channel itself (no database, or a pattern of its own). */
+export interface DirectOperation<Op extends OperationName> {
+  direct: (...args: Untrusted<OperationArgs<Op>>) => OperationAnswer<Op> | Promise<OperationAnswer<Op>>
+}
+
+export type OperationHandler<Op extends OperationName> = OperationBody<Op> | DirectOperation<Op>
+
+/** Part of the worker's operations, as one module serves them; a name outside the interface does not compile. */
+export type OperationTable = { readonly [Op in OperationName]?: OperationHandler<Op> }
+
+/** Every operation of the interface; one missing does not compile. */
+export type CompleteOperationTable = { readonly [Op in OperationName]: OperationHandler<Op> }
+
+export function direct<Op extends OperationName>(handler: DirectOperation<Op>['direct']): DirectOperation<Op> {
+  return { direct: handler }
+}
+
+type UntypedBody = (db: OpenDatabase, ...args: any[]) => Promise<unknown> | unknown
 
 /** Runs `body` with the common handler pattern; never rejects. */
 export async function runOperation(name: string, work: () => Promise<unknown> | unknown): Promise<DbResult> {
@@ -64,8 +97,18 @@ export async function runOperation(name: string, work: () => Promise<unknown> | 
  * Registers an operation that follows the common handler pattern: obtain the open
  * database, run the body, answer a DbResult; every failure becomes ErrorInit.
  */
-export function defineOperation(name: string, body: OperationBody): void {
+export function defineOperation(name: string, body: UntypedBody): void {
   operations.register(name, (...args: unknown[]) =>
     runOperation(name, async () => body(await openDatabase(), ...args)),
   )
+}
+
+/** Registers every handler of the tables; a name served twice fails here. */
+export function installOperations(...tables: OperationTable[]): void {
+  for (const table of tables) {
+    for (const [name, handler] of Object.entries(table) as [string, DirectOperation<OperationName> | UntypedBody][]) {
+      if (typeof handler === 'function') defineOperation(name, handler)
+      else operations.register(name, handler.direct)
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { callOp, useMemoryDatabase } from '../testing'
 import type { OpenDatabase } from '../sql'
-import './conversations'
+import './index'
 
 let db: OpenDatabase
 

@@ -3,7 +3,7 @@ import { operations } from '../LocalDbWorker'
 import { RpcChannel, serveRpc, type RpcError, type RpcPort } from '../rpc'
 import { setEngineLoader } from '../database'
 import { callOp, memoryEngineLoader, resetWorkerState, useMemoryDatabase } from '../testing'
-import './files'
+import './index'
 
 function directPorts() {
   const listeners = [new Set<(ev: MessageEvent) => void>(), new Set<(ev: MessageEvent) => void>()]

@@ -1,5 +1,5 @@
 // The signed-in user's groups, super groups, group members and group applications.
-import { defineOperation, notFound } from '../result'
+import { notFound, type OperationBody, type OperationTable } from '../result'
 import type { SqlDatabase, SqlValue } from '../sql'
 import { renameKeys, type Renames } from '../codec'
 import { GroupMemberFilter, GroupMemberRole, GroupType } from '../../enums'
@@ -60,111 +60,6 @@ function groups(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
   return selectRows(db, sql, params, GROUP_READ, GROUP_BOOLEANS)
 }
 
-defineOperation('getJoinedGroupList', (db) => groups(db, 'SELECT * FROM local_groups'))
-
-defineOperation('getGroupInfoByGroupID', async (db, groupID: unknown) => {
-  const id = textArg('getGroupInfoByGroupID', 'groupID', groupID)
-  const [group] = await groups(db, 'SELECT * FROM local_groups WHERE group_id = ? LIMIT 1', [id])
-  return group ?? notFound(`no group with id ${id}`)
-})
-
-defineOperation('getGroups', async (db, json: unknown) => {
-  const list = textListArg('getGroups', 'groupIDList', json)
-  if (list.length === 0) return []
-  return groups(db, `SELECT * FROM local_groups WHERE group_id IN (${placeholders(list)})`, list)
-})
-
-defineOperation('getAllGroupInfoByGroupIDOrGroupName', (db, keyword: unknown, byGroupID: unknown, byName: unknown) => {
-  const { where, params } = keywordSearch('getAllGroupInfoByGroupIDOrGroupName', keyword, [
-    ['isSearchGroupID', byGroupID, 'group_id'],
-    ['isSearchGroupName', byName, 'name'],
-  ])
-  return groups(db, `SELECT * FROM local_groups WHERE ${where} ORDER BY create_time DESC`, params)
-})
-
-defineOperation('getJoinedWorkingGroupIDList', (db) =>
-  ids(db, 'SELECT group_id FROM local_groups WHERE group_type = ?', [GroupType.WorkingGroup]),
-)
-
-defineOperation('getJoinedWorkingGroupList', (db) =>
-  groups(db, 'SELECT * FROM local_groups WHERE group_type = ?', [GroupType.WorkingGroup]),
-)
-
-defineOperation('insertGroup', async (db, json: unknown) => {
-  await insertJsonRecord(db, 'insertGroup', 'local_groups', json, GROUP_WRITE)
-  return ''
-})
-
-defineOperation('batchInsertGroup', async (db, json: unknown) => {
-  const op = 'batchInsertGroup'
-  await insertEach(db, op, 'local_groups', recordListArg(op, 'groupList', json).map((r) => renameKeys(r, GROUP_WRITE)))
-  return ''
-})
-
-defineOperation('updateGroup', async (db, groupID: unknown, json: unknown) => {
-  const op = 'updateGroup'
-  const id = textArg(op, 'groupID', groupID)
-  const fields = renameKeys(recordArg(op, 'group', json), GROUP_WRITE)
-  const { sql, params } = updateStatement(op, 'local_groups', fields, 'group_id = ?', [id])
-  await db.run(sql, params)
-  return ''
-})
-
-defineOperation('addMemberCount', async (db, groupID: unknown) => {
-  await db.run('UPDATE local_groups SET member_count = member_count + 1 WHERE group_id = ?', [
-    textArg('addMemberCount', 'groupID', groupID),
-  ])
-  return ''
-})
-
-defineOperation('subtractMemberCount', async (db, groupID: unknown) => {
-  await db.run('UPDATE local_groups SET member_count = member_count - 1 WHERE group_id = ?', [
-    textArg('subtractMemberCount', 'groupID', groupID),
-  ])
-  return ''
-})
-
-defineOperation('deleteGroup', async (db, groupID: unknown) => {
-  await db.run('DELETE FROM local_groups WHERE group_id = ?', [textArg('deleteGroup', 'groupID', groupID)])
-  return ''
-})
-
-defineOperation('deleteAllGroup', async (db) => {
-  await db.run('DELETE FROM local_groups')
-  return ''
-})
-
-// --- super groups (their name is read back under the key name) ---
-
-defineOperation('getJoinedSuperGroupList', (db) => selectRows(db, 'SELECT * FROM local_super_groups', []))
-
-defineOperation('getJoinedSuperGroupIDList', (db) => ids(db, 'SELECT group_id FROM local_super_groups'))
-
-defineOperation('getSuperGroupInfoByGroupID', async (db, groupID: unknown) => {
-  const id = textArg('getSuperGroupInfoByGroupID', 'groupID', groupID)
-  const [group] = await selectRows(db, 'SELECT * FROM local_super_groups WHERE group_id = ? LIMIT 1', [id])
-  return group ?? notFound(`no super group with id ${id}`)
-})
-
-defineOperation('insertSuperGroup', async (db, json: unknown) => {
-  await insertJsonRecord(db, 'insertSuperGroup', 'local_super_groups', json, GROUP_WRITE)
-  return '[]'
-})
-
-defineOperation('updateSuperGroup', async (db, groupID: unknown, json: unknown) => {
-  const op = 'updateSuperGroup'
-  const id = textArg(op, 'groupID', groupID)
-  const fields = renameKeys(recordArg(op, 'group', json), GROUP_WRITE)
-  const { sql, params } = updateStatement(op, 'local_super_groups', fields, 'group_id = ?', [id])
-  if ((await db.run(sql, params)) === 0) throw `${op} no record updated`
-  return '[]'
-})
-
-defineOperation('deleteSuperGroup', async (db, groupID: unknown) => {
-  await db.run('DELETE FROM local_super_groups WHERE group_id = ?', [textArg('deleteSuperGroup', 'groupID', groupID)])
-  return '[]'
-})
-
 // --- members ---
 
 function members(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
@@ -204,218 +99,270 @@ function memberFilter(filter: number, exceptUserID?: string): Selection {
   }
 }
 
-defineOperation(
-  'getGroupMemberListSplit',
-  (db, groupID: unknown, filter: unknown, offset: unknown, limit: unknown, userID: unknown) => {
-    const op = 'getGroupMemberListSplit'
-    const f = filterArg(op, filter)
-    const s = memberFilter(f, f === 6 ? textArg(op, 'userID', userID) : undefined)
-    return members(
-      db,
-      `SELECT * FROM local_group_members WHERE group_id = ? AND ${s.where} ${s.order} LIMIT ? OFFSET ?`,
-      [textArg(op, 'groupID', groupID), ...s.params, intArg(op, 'count', limit, 0), intArg(op, 'offset', offset, 0)],
-    )
-  },
-)
-
-defineOperation('getGroupMemberListByUserIDs', async (db, groupID: unknown, filter: unknown, json: unknown) => {
-  const op = 'getGroupMemberListByUserIDs'
-  const id = textArg(op, 'groupID', groupID)
-  const s = memberFilter(filterArg(op, filter))
-  const users = textListArg(op, 'userIDList', json)
-  if (users.length === 0) return []
-  return members(
-    db,
-    `SELECT * FROM local_group_members WHERE group_id = ? AND user_id IN (${placeholders(users)}) AND ${s.where} ${s.order}`,
-    [id, ...users, ...s.params],
-  )
-})
-
-defineOperation(
-  'getGroupMemberListSplitByJoinTimeFilter',
-  (db, groupID: unknown, offset: unknown, limit: unknown, begin: unknown, end: unknown, json: unknown) => {
-    const op = 'getGroupMemberListSplitByJoinTimeFilter'
-    const from = begin === undefined || begin === null ? JOIN_TIME_BEGIN : intArg(op, 'joinTimeBegin', begin)
-    const to = end === undefined || end === null ? JOIN_TIME_END : intArg(op, 'joinTimeEnd', end)
-    const excluded = json === undefined || json === null ? [] : textListArg(op, 'excludeUserIDList', json)
-    const notIn = excluded.length ? ` AND user_id NOT IN (${placeholders(excluded)})` : ''
-    return members(
-      db,
-      `SELECT * FROM local_group_members WHERE group_id = ? AND join_time >= ? AND join_time <= ?${notIn}
-       ORDER BY join_time DESC LIMIT ? OFFSET ?`,
-      [textArg(op, 'groupID', groupID), from, to, ...excluded, intArg(op, 'count', limit, 0), intArg(op, 'offset', offset, 0)],
-    )
-  },
-)
-
-defineOperation(
-  'searchGroupMembers',
-  (db, keyword: unknown, groupID: unknown, byNickname: unknown, byUserID: unknown, offset: unknown, limit: unknown) => {
-    const op = 'searchGroupMembers'
-    const pattern = `%${textArg(op, 'keyword', keyword)}%`
-    const group = textArg(op, 'groupID', groupID)
-    const nick = flagArg(op, 'isSearchMemberNickname', byNickname)
-    const user = flagArg(op, 'isSearchUserID', byUserID)
-    const conditions: string[] = []
-    const params: SqlValue[] = []
-    if (nick && user) {
-      conditions.push('(user_id LIKE ? OR nickname LIKE ?)')
-      params.push(pattern, pattern)
-    } else if (nick || user) {
-      conditions.push(nick ? 'nickname LIKE ?' : 'user_id LIKE ?')
-      params.push(pattern)
-    }
-    if (group !== '') {
-      conditions.push('group_id = ?')
-      params.push(group)
-    }
-    const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
-    return members(db, `SELECT * FROM local_group_members ${where} ORDER BY join_time DESC LIMIT ? OFFSET ?`, [
-      ...params,
-      intArg(op, 'count', limit, 0),
-      intArg(op, 'offset', offset, 0),
-    ])
-  },
-)
-
-defineOperation('getGroupMemberListByGroupID', (db, groupID: unknown) =>
-  members(db, 'SELECT * FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberListByGroupID', 'groupID', groupID)]),
-)
-
-defineOperation('getGroupSomeMemberInfo', async (db, groupID: unknown, json: unknown) => {
-  const op = 'getGroupSomeMemberInfo'
-  const id = textArg(op, 'groupID', groupID)
-  const users = textListArg(op, 'userIDList', json)
-  if (users.length === 0) return []
-  return members(db, `SELECT * FROM local_group_members WHERE group_id = ? AND user_id IN (${placeholders(users)})`, [id, ...users])
-})
-
-defineOperation('getGroupMemberInfoByGroupIDUserID', async (db, groupID: unknown, userID: unknown) => {
-  const op = 'getGroupMemberInfoByGroupIDUserID'
-  const [member] = await members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND user_id = ? LIMIT 1', [
-    textArg(op, 'groupID', groupID),
-    textArg(op, 'userID', userID),
-  ])
-  // No member answers "{}" with success, not a not-found error.
-  return member
-})
-
-defineOperation('getGroupMemberOwner', async (db, groupID: unknown) => {
-  const [owner] = await members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level = ? LIMIT 1', [
-    textArg('getGroupMemberOwner', 'groupID', groupID),
-    GroupMemberRole.Owner,
-  ])
-  return owner
-})
-
-defineOperation('getGroupMemberOwnerAndAdmin', (db, groupID: unknown) =>
-  members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level >= ? ORDER BY role_level DESC', [
-    textArg('getGroupMemberOwnerAndAdmin', 'groupID', groupID),
-    GroupMemberRole.Admin,
-  ]),
-)
-
-defineOperation('getGroupOwnerAndAdminByGroupID', (db, groupID: unknown) =>
-  members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level >= ?', [
-    textArg('getGroupOwnerAndAdminByGroupID', 'groupID', groupID),
-    GroupMemberRole.Admin,
-  ]),
-)
-
-defineOperation('getGroupAdminID', (db, groupID: unknown) =>
-  ids(db, 'SELECT user_id FROM local_group_members WHERE group_id = ? AND role_level = ?', [
-    textArg('getGroupAdminID', 'groupID', groupID),
-    GroupMemberRole.Admin,
-  ]),
-)
-
-defineOperation('getGroupMemberUIDListByGroupID', (db, groupID: unknown) =>
-  ids(db, 'SELECT user_id FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberUIDListByGroupID', 'groupID', groupID)]),
-)
-
-defineOperation('getGroupMemberCount', (db, groupID: unknown) =>
-  count(db, 'SELECT COUNT(*) AS n FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberCount', 'groupID', groupID)]),
-)
-
-defineOperation('getAllGroupMemberList', (db) => members(db, 'SELECT * FROM local_group_members'))
-
-defineOperation('getAllGroupMemberUserIDList', (db) => selectRows(db, 'SELECT user_id FROM local_group_members', []))
-
-defineOperation('getGroupMemberAllGroupIDs', (db) => ids(db, 'SELECT DISTINCT group_id FROM local_group_members'))
-
-defineOperation('getUserJoinedGroupIDs', (db, userID: unknown) =>
-  ids(db, 'SELECT group_id FROM local_group_members WHERE user_id = ?', [textArg('getUserJoinedGroupIDs', 'userID', userID)]),
-)
-
-defineOperation('insertGroupMember', async (db, json: unknown) => {
-  await insertJsonRecord(db, 'insertGroupMember', 'local_group_members', json, MEMBER_WRITE)
-  return ''
-})
-
-defineOperation('batchInsertGroupMember', async (db, json: unknown) => {
-  const op = 'batchInsertGroupMember'
-  const list = recordListArg(op, 'memberList', json).map((r) => renameKeys(r, MEMBER_WRITE))
-  await insertRows(db, op, 'local_group_members', list)
-  return ''
-})
-
-defineOperation('updateGroupMember', async (db, json: unknown) => {
-  const record = recordArg('updateGroupMember', 'member', json)
-  await updateByRecordKeys(db, 'updateGroupMember', 'local_group_members', record, MEMBER_KEYS, MEMBER_WRITE)
-  return ''
-})
-
-defineOperation('updateGroupMemberField', async (db, groupID: unknown, userID: unknown, json: unknown) => {
-  const op = 'updateGroupMemberField'
-  const where = [textArg(op, 'groupID', groupID), textArg(op, 'userID', userID)]
-  const fields = renameKeys(recordArg(op, 'fields', json), MEMBER_WRITE)
-  const { sql, params } = updateStatement(op, 'local_group_members', fields, 'group_id = ? AND user_id = ?', where)
-  await db.run(sql, params)
-  return ''
-})
-
-defineOperation('deleteGroupMember', async (db, groupID: unknown, userID: unknown) => {
-  await deleteByKeys(db, 'deleteGroupMember', 'local_group_members', MEMBER_KEYS, [groupID, userID])
-  return ''
-})
-
-defineOperation('deleteGroupAllMembers', async (db, groupID: unknown) => {
-  await db.run('DELETE FROM local_group_members WHERE group_id = ?', [textArg('deleteGroupAllMembers', 'groupID', groupID)])
-  return ''
-})
-
 // --- group applications: the ones the user sent, and the ones to groups the user manages ---
 
-function defineApplicationOperations(table: string, names: { insert: string; update: string; remove: string; list: string }) {
-  defineOperation(names.insert, async (db, json: unknown) => {
-    await insertJsonRecord(db, names.insert, table, json, REQUEST_WRITE)
-    return ''
-  })
+const SENT_REQUESTS = 'local_group_requests'
+const ADMIN_REQUESTS = 'local_admin_group_requests'
 
-  defineOperation(names.update, async (db, json: unknown) => {
-    const record = recordArg(names.update, 'application', json)
-    await updateByRecordKeys(db, names.update, table, record, MEMBER_KEYS, REQUEST_WRITE)
+function insertApplication(table: string, op: 'insertGroupRequest' | 'insertAdminGroupRequest'): OperationBody<typeof op> {
+  return async (db, json) => {
+    await insertJsonRecord(db, op, table, json, REQUEST_WRITE)
     return ''
-  })
-
-  defineOperation(names.remove, async (db, groupID: unknown, userID: unknown) => {
-    await deleteByKeys(db, names.remove, table, MEMBER_KEYS, [groupID, userID])
-    return ''
-  })
-
-  defineOperation(names.list, (db) => selectRows(db, `SELECT * FROM ${table} ORDER BY create_time DESC`, [], REQUEST_READ))
+  }
 }
 
-defineApplicationOperations('local_group_requests', {
-  insert: 'insertGroupRequest',
-  update: 'updateGroupRequest',
-  remove: 'deleteGroupRequest',
-  list: 'getSendGroupApplication',
-})
+function updateApplication(table: string, op: 'updateGroupRequest' | 'updateAdminGroupRequest'): OperationBody<typeof op> {
+  return async (db, json) => {
+    const record = recordArg(op, 'application', json)
+    await updateByRecordKeys(db, op, table, record, MEMBER_KEYS, REQUEST_WRITE)
+    return ''
+  }
+}
 
-defineApplicationOperations('local_admin_group_requests', {
-  insert: 'insertAdminGroupRequest',
-  update: 'updateAdminGroupRequest',
-  remove: 'deleteAdminGroupRequest',
-  list: 'getAdminGroupApplication',
-})
+function deleteApplication(table: string, op: 'deleteGroupRequest' | 'deleteAdminGroupRequest'): OperationBody<typeof op> {
+  return async (db, groupID, userID) => {
+    await deleteByKeys(db, op, table, MEMBER_KEYS, [groupID, userID])
+    return ''
+  }
+}
+
+function listApplications(table: string): OperationBody<'getSendGroupApplication' | 'getAdminGroupApplication'> {
+  return (db) => selectRows(db, `SELECT * FROM ${table} ORDER BY create_time DESC`, [], REQUEST_READ)
+}
+
+export const groupOperations = {
+  insertGroupRequest: insertApplication(SENT_REQUESTS, 'insertGroupRequest'),
+  updateGroupRequest: updateApplication(SENT_REQUESTS, 'updateGroupRequest'),
+  deleteGroupRequest: deleteApplication(SENT_REQUESTS, 'deleteGroupRequest'),
+  getSendGroupApplication: listApplications(SENT_REQUESTS),
+  insertAdminGroupRequest: insertApplication(ADMIN_REQUESTS, 'insertAdminGroupRequest'),
+  updateAdminGroupRequest: updateApplication(ADMIN_REQUESTS, 'updateAdminGroupRequest'),
+  deleteAdminGroupRequest: deleteApplication(ADMIN_REQUESTS, 'deleteAdminGroupRequest'),
+  getAdminGroupApplication: listApplications(ADMIN_REQUESTS),
+
+  getJoinedGroupList: (db) => groups(db, 'SELECT * FROM local_groups'),
+  getGroupInfoByGroupID: async (db, groupID: unknown) => {
+    const id = textArg('getGroupInfoByGroupID', 'groupID', groupID)
+    const [group] = await groups(db, 'SELECT * FROM local_groups WHERE group_id = ? LIMIT 1', [id])
+    return group ?? notFound(`no group with id ${id}`)
+  },
+  getGroups: async (db, json: unknown) => {
+    const list = textListArg('getGroups', 'groupIDList', json)
+    if (list.length === 0) return []
+    return groups(db, `SELECT * FROM local_groups WHERE group_id IN (${placeholders(list)})`, list)
+  },
+  getAllGroupInfoByGroupIDOrGroupName: (db, keyword: unknown, byGroupID: unknown, byName: unknown) => {
+    const { where, params } = keywordSearch('getAllGroupInfoByGroupIDOrGroupName', keyword, [
+      ['isSearchGroupID', byGroupID, 'group_id'],
+      ['isSearchGroupName', byName, 'name'],
+    ])
+    return groups(db, `SELECT * FROM local_groups WHERE ${where} ORDER BY create_time DESC`, params)
+  },
+  getJoinedWorkingGroupIDList: (db) =>
+    ids(db, 'SELECT group_id FROM local_groups WHERE group_type = ?', [GroupType.WorkingGroup]),
+  getJoinedWorkingGroupList: (db) =>
+    groups(db, 'SELECT * FROM local_groups WHERE group_type = ?', [GroupType.WorkingGroup]),
+  insertGroup: async (db, json: unknown) => {
+    await insertJsonRecord(db, 'insertGroup', 'local_groups', json, GROUP_WRITE)
+    return ''
+  },
+  batchInsertGroup: async (db, json: unknown) => {
+    const op = 'batchInsertGroup'
+    await insertEach(db, op, 'local_groups', recordListArg(op, 'groupList', json).map((r) => renameKeys(r, GROUP_WRITE)))
+    return ''
+  },
+  updateGroup: async (db, groupID: unknown, json: unknown) => {
+    const op = 'updateGroup'
+    const id = textArg(op, 'groupID', groupID)
+    const fields = renameKeys(recordArg(op, 'group', json), GROUP_WRITE)
+    const { sql, params } = updateStatement(op, 'local_groups', fields, 'group_id = ?', [id])
+    await db.run(sql, params)
+    return ''
+  },
+  addMemberCount: async (db, groupID: unknown) => {
+    await db.run('UPDATE local_groups SET member_count = member_count + 1 WHERE group_id = ?', [
+      textArg('addMemberCount', 'groupID', groupID),
+    ])
+    return ''
+  },
+  subtractMemberCount: async (db, groupID: unknown) => {
+    await db.run('UPDATE local_groups SET member_count = member_count - 1 WHERE group_id = ?', [
+      textArg('subtractMemberCount', 'groupID', groupID),
+    ])
+    return ''
+  },
+  deleteGroup: async (db, groupID: unknown) => {
+    await db.run('DELETE FROM local_groups WHERE group_id = ?', [textArg('deleteGroup', 'groupID', groupID)])
+    return ''
+  },
+  deleteAllGroup: async (db) => {
+    await db.run('DELETE FROM local_groups')
+    return ''
+  },
+
+  // --- super groups (their name is read back under the key name) ---
+  getJoinedSuperGroupList: (db) => selectRows(db, 'SELECT * FROM local_super_groups', []),
+  getJoinedSuperGroupIDList: (db) => ids(db, 'SELECT group_id FROM local_super_groups'),
+  getSuperGroupInfoByGroupID: async (db, groupID: unknown) => {
+    const id = textArg('getSuperGroupInfoByGroupID', 'groupID', groupID)
+    const [group] = await selectRows(db, 'SELECT * FROM local_super_groups WHERE group_id = ? LIMIT 1', [id])
+    return group ?? notFound(`no super group with id ${id}`)
+  },
+  insertSuperGroup: async (db, json: unknown) => {
+    await insertJsonRecord(db, 'insertSuperGroup', 'local_super_groups', json, GROUP_WRITE)
+    return '[]'
+  },
+  updateSuperGroup: async (db, groupID: unknown, json: unknown) => {
+    const op = 'updateSuperGroup'
+    const id = textArg(op, 'groupID', groupID)
+    const fields = renameKeys(recordArg(op, 'group', json), GROUP_WRITE)
+    const { sql, params } = updateStatement(op, 'local_super_groups', fields, 'group_id = ?', [id])
+    if ((await db.run(sql, params)) === 0) throw `${op} no record updated`
+    return '[]'
+  },
+  deleteSuperGroup: async (db, groupID: unknown) => {
+    await db.run('DELETE FROM local_super_groups WHERE group_id = ?', [textArg('deleteSuperGroup', 'groupID', groupID)])
+    return '[]'
+  },
+  getGroupMemberListSplit: (db, groupID: unknown, filter: unknown, offset: unknown, limit: unknown, userID: unknown) => {
+      const op = 'getGroupMemberListSplit'
+      const f = filterArg(op, filter)
+      const s = memberFilter(f, f === 6 ? textArg(op, 'userID', userID) : undefined)
+      return members(
+        db,
+        `SELECT * FROM local_group_members WHERE group_id = ? AND ${s.where} ${s.order} LIMIT ? OFFSET ?`,
+        [textArg(op, 'groupID', groupID), ...s.params, intArg(op, 'count', limit, 0), intArg(op, 'offset', offset, 0)],
+      )
+    },
+  getGroupMemberListByUserIDs: async (db, groupID: unknown, filter: unknown, json: unknown) => {
+    const op = 'getGroupMemberListByUserIDs'
+    const id = textArg(op, 'groupID', groupID)
+    const s = memberFilter(filterArg(op, filter))
+    const users = textListArg(op, 'userIDList', json)
+    if (users.length === 0) return []
+    return members(
+      db,
+      `SELECT * FROM local_group_members WHERE group_id = ? AND user_id IN (${placeholders(users)}) AND ${s.where} ${s.order}`,
+      [id, ...users, ...s.params],
+    )
+  },
+  getGroupMemberListSplitByJoinTimeFilter: (db, groupID: unknown, offset: unknown, limit: unknown, begin: unknown, end: unknown, json: unknown) => {
+      const op = 'getGroupMemberListSplitByJoinTimeFilter'
+      const from = begin === undefined || begin === null ? JOIN_TIME_BEGIN : intArg(op, 'joinTimeBegin', begin)
+      const to = end === undefined || end === null ? JOIN_TIME_END : intArg(op, 'joinTimeEnd', end)
+      const excluded = json === undefined || json === null ? [] : textListArg(op, 'excludeUserIDList', json)
+      const notIn = excluded.length ? ` AND user_id NOT IN (${placeholders(excluded)})` : ''
+      return members(
+        db,
+        `SELECT * FROM local_group_members WHERE group_id = ? AND join_time >= ? AND join_time <= ?${notIn}
+       ORDER BY join_time DESC LIMIT ? OFFSET ?`,
+        [textArg(op, 'groupID', groupID), from, to, ...excluded, intArg(op, 'count', limit, 0), intArg(op, 'offset', offset, 0)],
+      )
+    },
+  searchGroupMembers: (db, keyword: unknown, groupID: unknown, byNickname: unknown, byUserID: unknown, offset: unknown, limit: unknown) => {
+      const op = 'searchGroupMembers'
+      const pattern = `%${textArg(op, 'keyword', keyword)}%`
+      const group = textArg(op, 'groupID', groupID)
+      const nick = flagArg(op, 'isSearchMemberNickname', byNickname)
+      const user = flagArg(op, 'isSearchUserID', byUserID)
+      const conditions: string[] = []
+      const params: SqlValue[] = []
+      if (nick && user) {
+        conditions.push('(user_id LIKE ? OR nickname LIKE ?)')
+        params.push(pattern, pattern)
+      } else if (nick || user) {
+        conditions.push(nick ? 'nickname LIKE ?' : 'user_id LIKE ?')
+        params.push(pattern)
+      }
+      if (group !== '') {
+        conditions.push('group_id = ?')
+        params.push(group)
+      }
+      const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
+      return members(db, `SELECT * FROM local_group_members ${where} ORDER BY join_time DESC LIMIT ? OFFSET ?`, [
+        ...params,
+        intArg(op, 'count', limit, 0),
+        intArg(op, 'offset', offset, 0),
+      ])
+    },
+  getGroupMemberListByGroupID: (db, groupID: unknown) =>
+    members(db, 'SELECT * FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberListByGroupID', 'groupID', groupID)]),
+  getGroupSomeMemberInfo: async (db, groupID: unknown, json: unknown) => {
+    const op = 'getGroupSomeMemberInfo'
+    const id = textArg(op, 'groupID', groupID)
+    const users = textListArg(op, 'userIDList', json)
+    if (users.length === 0) return []
+    return members(db, `SELECT * FROM local_group_members WHERE group_id = ? AND user_id IN (${placeholders(users)})`, [id, ...users])
+  },
+  getGroupMemberInfoByGroupIDUserID: async (db, groupID: unknown, userID: unknown) => {
+    const op = 'getGroupMemberInfoByGroupIDUserID'
+    const [member] = await members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND user_id = ? LIMIT 1', [
+      textArg(op, 'groupID', groupID),
+      textArg(op, 'userID', userID),
+    ])
+    // No member answers "{}" with success, not a not-found error.
+    return member
+  },
+  getGroupMemberOwner: async (db, groupID: unknown) => {
+    const [owner] = await members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level = ? LIMIT 1', [
+      textArg('getGroupMemberOwner', 'groupID', groupID),
+      GroupMemberRole.Owner,
+    ])
+    return owner
+  },
+  getGroupMemberOwnerAndAdmin: (db, groupID: unknown) =>
+    members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level >= ? ORDER BY role_level DESC', [
+      textArg('getGroupMemberOwnerAndAdmin', 'groupID', groupID),
+      GroupMemberRole.Admin,
+    ]),
+  getGroupOwnerAndAdminByGroupID: (db, groupID: unknown) =>
+    members(db, 'SELECT * FROM local_group_members WHERE group_id = ? AND role_level >= ?', [
+      textArg('getGroupOwnerAndAdminByGroupID', 'groupID', groupID),
+      GroupMemberRole.Admin,
+    ]),
+  getGroupAdminID: (db, groupID: unknown) =>
+    ids(db, 'SELECT user_id FROM local_group_members WHERE group_id = ? AND role_level = ?', [
+      textArg('getGroupAdminID', 'groupID', groupID),
+      GroupMemberRole.Admin,
+    ]),
+  getGroupMemberUIDListByGroupID: (db, groupID: unknown) =>
+    ids(db, 'SELECT user_id FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberUIDListByGroupID', 'groupID', groupID)]),
+  getGroupMemberCount: (db, groupID: unknown) =>
+    count(db, 'SELECT COUNT(*) AS n FROM local_group_members WHERE group_id = ?', [textArg('getGroupMemberCount', 'groupID', groupID)]),
+  getAllGroupMemberList: (db) => members(db, 'SELECT * FROM local_group_members'),
+  getAllGroupMemberUserIDList: (db) => selectRows(db, 'SELECT user_id FROM local_group_members', []),
+  getGroupMemberAllGroupIDs: (db) => ids(db, 'SELECT DISTINCT group_id FROM local_group_members'),
+  getUserJoinedGroupIDs: (db, userID: unknown) =>
+    ids(db, 'SELECT group_id FROM local_group_members WHERE user_id = ?', [textArg('getUserJoinedGroupIDs', 'userID', userID)]),
+  insertGroupMember: async (db, json: unknown) => {
+    await insertJsonRecord(db, 'insertGroupMember', 'local_group_members', json, MEMBER_WRITE)
+    return ''
+  },
+  batchInsertGroupMember: async (db, json: unknown) => {
+    const op = 'batchInsertGroupMember'
+    const list = recordListArg(op, 'memberList', json).map((r) => renameKeys(r, MEMBER_WRITE))
+    await insertRows(db, op, 'local_group_members', list)
+    return ''
+  },
+  updateGroupMember: async (db, json: unknown) => {
+    const record = recordArg('updateGroupMember', 'member', json)
+    await updateByRecordKeys(db, 'updateGroupMember', 'local_group_members', record, MEMBER_KEYS, MEMBER_WRITE)
+    return ''
+  },
+  updateGroupMemberField: async (db, groupID: unknown, userID: unknown, json: unknown) => {
+    const op = 'updateGroupMemberField'
+    const where = [textArg(op, 'groupID', groupID), textArg(op, 'userID', userID)]
+    const fields = renameKeys(recordArg(op, 'fields', json), MEMBER_WRITE)
+    const { sql, params } = updateStatement(op, 'local_group_members', fields, 'group_id = ? AND user_id = ?', where)
+    await db.run(sql, params)
+    return ''
+  },
+  deleteGroupMember: async (db, groupID: unknown, userID: unknown) => {
+    await deleteByKeys(db, 'deleteGroupMember', 'local_group_members', MEMBER_KEYS, [groupID, userID])
+    return ''
+  },
+  deleteGroupAllMembers: async (db, groupID: unknown) => {
+    await db.run('DELETE FROM local_group_members WHERE group_id = ?', [textArg('deleteGroupAllMembers', 'groupID', groupID)])
+    return ''
+  },
+} satisfies OperationTable

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { callOp, useMemoryDatabase } from '../testing'
 import type { OpenDatabase } from '../sql'
-import './messages'
+import './index'
 
 let db: OpenDatabase
 let seq = 0

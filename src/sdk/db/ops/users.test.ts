@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { callData as ok, callJson, callOp, useMemoryDatabase } from '../testing'
 import type { OpenDatabase } from '../sql'
-import './users'
+import './index'
 
 let db: OpenDatabase
 

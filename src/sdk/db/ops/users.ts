@@ -1,6 +1,6 @@
 // People known to the signed-in user: the own profile, cached strangers, the black list,
 // friend applications and friends.
-import { defineOperation, notFound } from '../result'
+import { notFound, type OperationTable } from '../result'
 import type { SqlDatabase, SqlValue } from '../sql'
 import { encodeRecord, renameKeys, type Renames } from '../codec'
 import {
@@ -38,225 +38,193 @@ const FRIEND_READ: Renames = { name: 'nickname', friend_user_id: 'userID' }
 const FRIEND_BOOLEANS = ['isPinned']
 const FRIEND_KEYS = [['owner_user_id', 'ownerUserID'], ['friend_user_id', 'userID']] as const
 
-// --- the signed-in user and other users ---
-
-defineOperation('getLoginUser', async (db, userID: unknown) => {
-  const id = textArg('getLoginUser', 'userID', userID)
-  const [user] = await selectRows(db, 'SELECT * FROM local_users WHERE user_id = ? LIMIT 1', [id], USER_READ)
-  return user ?? notFound(`no login user with id ${id}`)
-})
-
-defineOperation('insertLoginUser', async (db, json: unknown) => {
-  await insertJsonRecord(db, 'insertLoginUser', 'local_users', json, USER_WRITE)
-  return '[]'
-})
-
-defineOperation('updateLoginUser', async (db, json: unknown) => {
-  const op = 'updateLoginUser'
-  const changed = await updateByRecordKeys(db, op, 'local_users', recordArg(op, 'user', json), [['user_id', 'userID']], USER_WRITE)
-  if (changed === 0) throw `${op} no record updated`
-  return '[]'
-})
-
-defineOperation('getStrangerInfo', async (db, json: unknown) => {
-  const ids = textListArg('getStrangerInfo', 'userIDList', json)
-  if (ids.length === 0) return []
-  return selectRows(db, `SELECT * FROM local_stranger WHERE user_id IN (${placeholders(ids)})`, ids, USER_READ)
-})
-
-defineOperation('setStrangerInfo', async (db, json: unknown) => {
-  const op = 'setStrangerInfo'
-  // Every record is checked before anything is written.
-  const users = recordListArg(op, 'userList', json).map((record) => {
-    const userID = recordKey(op, record, 'userID')
-    const fields = renameKeys(record, USER_WRITE)
-    encodeRecord(fields)
-    return { userID, fields }
-  })
-  for (const { userID, fields } of users) {
-    try {
-      const stored = await db.get('SELECT 1 FROM local_stranger WHERE user_id = ? LIMIT 1', [userID])
-      if (stored) {
-        const { sql, params } = updateStatement(op, 'local_stranger', fields, 'user_id = ?', [userID])
-        await db.run(sql, params)
-      } else {
-        await insertRecord(db, op, 'local_stranger', fields)
-      }
-    } catch (failure) {
-      // One stranger that cannot be written must not keep the others out.
-      console.error(`[LocalDbWorker] ${op}: stranger ${userID} not written:`, failure)
-    }
-  }
-  return ''
-})
-
-// --- black list ---
-
-defineOperation('getBlackList', (db) => selectRows(db, 'SELECT * FROM local_blacks', [], BLACK_LIST_READ))
-
-defineOperation('getBlackListUserID', (db) => selectRows(db, 'SELECT block_user_id FROM local_blacks', [], BLACK_READ))
-
-defineOperation('getBlackInfoByBlockUserID', (db, blockUserID: unknown, ownerUserID: unknown) => {
-  const op = 'getBlackInfoByBlockUserID'
-  return selectRows(
-    db,
-    'SELECT * FROM local_blacks WHERE owner_user_id = ? AND block_user_id = ? LIMIT 1',
-    [textArg(op, 'ownerUserID', ownerUserID), textArg(op, 'blockUserID', blockUserID)],
-    BLACK_READ,
-  )
-})
-
-defineOperation('getBlackInfoList', async (db, json: unknown) => {
-  const ids = textListArg('getBlackInfoList', 'blockUserIDList', json)
-  if (ids.length === 0) return []
-  return selectRows(db, `SELECT * FROM local_blacks WHERE block_user_id IN (${placeholders(ids)})`, ids, BLACK_READ)
-})
-
-defineOperation('insertBlack', async (db, json: unknown) => {
-  await insertJsonRecord(db, 'insertBlack', 'local_blacks', json, BLACK_INSERT)
-  return ''
-})
-
-defineOperation('deleteBlack', async (db, blockUserID: unknown, ownerUserID: unknown) => {
-  await deleteByKeys(db, 'deleteBlack', 'local_blacks', BLACK_KEYS, [ownerUserID, blockUserID])
-  return ''
-})
-
-defineOperation('updateBlack', async (db, json: unknown) => {
-  const record = recordArg('updateBlack', 'black', json)
-  await updateByRecordKeys(db, 'updateBlack', 'local_blacks', record, BLACK_KEYS, BLACK_UPDATE)
-  return ''
-})
-
-// --- friend applications ---
-
-defineOperation('insertFriendRequest', async (db, json: unknown) => {
-  await insertJsonRecord(db, 'insertFriendRequest', 'local_friend_requests', json)
-  return ''
-})
-
-defineOperation('deleteFriendRequestBothUserID', async (db, fromUserID: unknown, toUserID: unknown) => {
-  await deleteByKeys(db, 'deleteFriendRequestBothUserID', 'local_friend_requests', FRIEND_REQUEST_KEYS, [fromUserID, toUserID])
-  return ''
-})
-
-defineOperation('updateFriendRequest', async (db, json: unknown) => {
-  const record = recordArg('updateFriendRequest', 'application', json)
-  await updateByRecordKeys(db, 'updateFriendRequest', 'local_friend_requests', record, FRIEND_REQUEST_KEYS)
-  return ''
-})
-
-defineOperation('getRecvFriendApplication', (db, userID: unknown) =>
-  selectRows(db, 'SELECT * FROM local_friend_requests WHERE to_user_id = ? ORDER BY create_time DESC', [
-    textArg('getRecvFriendApplication', 'userID', userID),
-  ]),
-)
-
-defineOperation('getSendFriendApplication', (db, userID: unknown) =>
-  selectRows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? ORDER BY create_time DESC', [
-    textArg('getSendFriendApplication', 'userID', userID),
-  ]),
-)
-
-defineOperation('getFriendApplicationByBothID', (db, fromUserID: unknown, toUserID: unknown) => {
-  const op = 'getFriendApplicationByBothID'
-  return selectRows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? AND to_user_id = ? LIMIT 1', [
-    textArg(op, 'fromUserID', fromUserID),
-    textArg(op, 'toUserID', toUserID),
-  ])
-})
-
-defineOperation('getBothFriendReq', (db, userA: unknown, userB: unknown) => {
-  const a = textArg('getBothFriendReq', 'fromUserID', userA)
-  const b = textArg('getBothFriendReq', 'toUserID', userB)
-  return selectRows(
-    db,
-    'SELECT * FROM local_friend_requests WHERE (from_user_id = ? AND to_user_id = ?) OR (from_user_id = ? AND to_user_id = ?)',
-    [a, b, b, a],
-  )
-})
-
 // --- friends ---
 
 function friends(db: SqlDatabase, sql: string, params: SqlValue[]) {
   return selectRows(db, sql, params, FRIEND_READ, FRIEND_BOOLEANS)
 }
 
-defineOperation('getAllFriendList', (db, ownerUserID: unknown) =>
-  friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ?', [textArg('getAllFriendList', 'ownerUserID', ownerUserID)]),
-)
+export const userOperations = {
+  // --- the signed-in user and other users ---
+  getLoginUser: async (db, userID: unknown) => {
+    const id = textArg('getLoginUser', 'userID', userID)
+    const [user] = await selectRows(db, 'SELECT * FROM local_users WHERE user_id = ? LIMIT 1', [id], USER_READ)
+    return user ?? notFound(`no login user with id ${id}`)
+  },
+  insertLoginUser: async (db, json: unknown) => {
+    await insertJsonRecord(db, 'insertLoginUser', 'local_users', json, USER_WRITE)
+    return '[]'
+  },
+  updateLoginUser: async (db, json: unknown) => {
+    const op = 'updateLoginUser'
+    const changed = await updateByRecordKeys(db, op, 'local_users', recordArg(op, 'user', json), [['user_id', 'userID']], USER_WRITE)
+    if (changed === 0) throw `${op} no record updated`
+    return '[]'
+  },
+  getStrangerInfo: async (db, json: unknown) => {
+    const ids = textListArg('getStrangerInfo', 'userIDList', json)
+    if (ids.length === 0) return []
+    return selectRows(db, `SELECT * FROM local_stranger WHERE user_id IN (${placeholders(ids)})`, ids, USER_READ)
+  },
+  setStrangerInfo: async (db, json: unknown) => {
+    const op = 'setStrangerInfo'
+    // Every record is checked before anything is written.
+    const users = recordListArg(op, 'userList', json).map((record) => {
+      const userID = recordKey(op, record, 'userID')
+      const fields = renameKeys(record, USER_WRITE)
+      encodeRecord(fields)
+      return { userID, fields }
+    })
+    for (const { userID, fields } of users) {
+      try {
+        const stored = await db.get('SELECT 1 FROM local_stranger WHERE user_id = ? LIMIT 1', [userID])
+        if (stored) {
+          const { sql, params } = updateStatement(op, 'local_stranger', fields, 'user_id = ?', [userID])
+          await db.run(sql, params)
+        } else {
+          await insertRecord(db, op, 'local_stranger', fields)
+        }
+      } catch (failure) {
+        // One stranger that cannot be written must not keep the others out.
+        console.error(`[LocalDbWorker] ${op}: stranger ${userID} not written:`, failure)
+      }
+    }
+    return ''
+  },
 
-defineOperation('getPageFriendList', (db, offset: unknown, count: unknown, ownerUserID: unknown) => {
-  const op = 'getPageFriendList'
-  return friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ? ORDER BY name ASC LIMIT ? OFFSET ?', [
-    textArg(op, 'ownerUserID', ownerUserID),
-    intArg(op, 'count', count, 0),
-    intArg(op, 'offset', offset, 0),
-  ])
-})
+  // --- black list ---
+  getBlackList: (db) => selectRows(db, 'SELECT * FROM local_blacks', [], BLACK_LIST_READ),
+  getBlackListUserID: (db) => selectRows(db, 'SELECT block_user_id FROM local_blacks', [], BLACK_READ),
+  getBlackInfoByBlockUserID: (db, blockUserID: unknown, ownerUserID: unknown) => {
+    const op = 'getBlackInfoByBlockUserID'
+    return selectRows(
+      db,
+      'SELECT * FROM local_blacks WHERE owner_user_id = ? AND block_user_id = ? LIMIT 1',
+      [textArg(op, 'ownerUserID', ownerUserID), textArg(op, 'blockUserID', blockUserID)],
+      BLACK_READ,
+    )
+  },
+  getBlackInfoList: async (db, json: unknown) => {
+    const ids = textListArg('getBlackInfoList', 'blockUserIDList', json)
+    if (ids.length === 0) return []
+    return selectRows(db, `SELECT * FROM local_blacks WHERE block_user_id IN (${placeholders(ids)})`, ids, BLACK_READ)
+  },
+  insertBlack: async (db, json: unknown) => {
+    await insertJsonRecord(db, 'insertBlack', 'local_blacks', json, BLACK_INSERT)
+    return ''
+  },
+  deleteBlack: async (db, blockUserID: unknown, ownerUserID: unknown) => {
+    await deleteByKeys(db, 'deleteBlack', 'local_blacks', BLACK_KEYS, [ownerUserID, blockUserID])
+    return ''
+  },
+  updateBlack: async (db, json: unknown) => {
+    const record = recordArg('updateBlack', 'black', json)
+    await updateByRecordKeys(db, 'updateBlack', 'local_blacks', record, BLACK_KEYS, BLACK_UPDATE)
+    return ''
+  },
 
-defineOperation('searchFriendList', (db, keyword: unknown, byUserID: unknown, byNickname: unknown, byRemark: unknown) => {
-  const { where, params } = keywordSearch('searchFriendList', keyword, [
-    ['isSearchUserID', byUserID, 'friend_user_id'],
-    ['isSearchNickname', byNickname, 'name'],
-    ['isSearchRemark', byRemark, 'remark'],
-  ])
-  return friends(db, `SELECT * FROM local_friends WHERE ${where} ORDER BY create_time DESC`, params)
-})
-
-defineOperation('getFriendInfoByFriendUserID', async (db, friendUserID: unknown, ownerUserID: unknown) => {
-  const op = 'getFriendInfoByFriendUserID'
-  const friendID = textArg(op, 'friendUserID', friendUserID)
-  const [friend] = await friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ? AND friend_user_id = ? LIMIT 1', [
-    textArg(op, 'ownerUserID', ownerUserID),
-    friendID,
-  ])
-  return friend ?? notFound(`no friend with id ${friendID}`)
-})
-
-defineOperation('getFriendInfoList', async (db, json: unknown) => {
-  const ids = textListArg('getFriendInfoList', 'friendUserIDList', json)
-  if (ids.length === 0) return []
-  return friends(db, `SELECT * FROM local_friends WHERE friend_user_id IN (${placeholders(ids)})`, ids)
-})
-
-defineOperation('getFriendListCount', async (db) => {
-  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM local_friends')
-  return row?.n ?? 0
-})
-
-defineOperation('insertFriend', async (db, json: unknown) => {
-  await insertJsonRecord(db, 'insertFriend', 'local_friends', json, FRIEND_WRITE)
-  return ''
-})
-
-defineOperation('batchInsertFriend', async (db, json: unknown) => {
-  const op = 'batchInsertFriend'
-  await insertEach(db, op, 'local_friends', recordListArg(op, 'friendList', json).map((r) => renameKeys(r, FRIEND_WRITE)))
-  return ''
-})
-
-defineOperation('updateFriend', async (db, json: unknown) => {
-  const record = recordArg('updateFriend', 'friend', json)
-  await updateByRecordKeys(db, 'updateFriend', 'local_friends', record, FRIEND_KEYS, FRIEND_WRITE)
-  return ''
-})
-
-defineOperation('updateColumnsFriend', async (db, idsJson: unknown, fieldsJson: unknown) => {
-  const op = 'updateColumnsFriend'
-  const ids = textListArg(op, 'friendUserIDList', idsJson)
-  const fields = renameKeys(recordArg(op, 'fields', fieldsJson), FRIEND_WRITE)
-  const { sql, params } = updateStatement(op, 'local_friends', fields, `friend_user_id IN (${placeholders(ids)})`, ids)
-  if (ids.length > 0) await db.run(sql, params)
-  return ''
-})
-
-defineOperation('deleteFriend', async (db, friendUserID: unknown, ownerUserID: unknown) => {
-  await deleteByKeys(db, 'deleteFriend', 'local_friends', [['owner_user_id', 'ownerUserID'], ['friend_user_id', 'friendUserID']], [ownerUserID, friendUserID])
-  return ''
-})
-
-defineOperation('deleteAllFriend', async (db) => {
-  await db.run('DELETE FROM local_friends')
-  return ''
-})
+  // --- friend applications ---
+  insertFriendRequest: async (db, json: unknown) => {
+    await insertJsonRecord(db, 'insertFriendRequest', 'local_friend_requests', json)
+    return ''
+  },
+  deleteFriendRequestBothUserID: async (db, fromUserID: unknown, toUserID: unknown) => {
+    await deleteByKeys(db, 'deleteFriendRequestBothUserID', 'local_friend_requests', FRIEND_REQUEST_KEYS, [fromUserID, toUserID])
+    return ''
+  },
+  updateFriendRequest: async (db, json: unknown) => {
+    const record = recordArg('updateFriendRequest', 'application', json)
+    await updateByRecordKeys(db, 'updateFriendRequest', 'local_friend_requests', record, FRIEND_REQUEST_KEYS)
+    return ''
+  },
+  getRecvFriendApplication: (db, userID: unknown) =>
+    selectRows(db, 'SELECT * FROM local_friend_requests WHERE to_user_id = ? ORDER BY create_time DESC', [
+      textArg('getRecvFriendApplication', 'userID', userID),
+    ]),
+  getSendFriendApplication: (db, userID: unknown) =>
+    selectRows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? ORDER BY create_time DESC', [
+      textArg('getSendFriendApplication', 'userID', userID),
+    ]),
+  getFriendApplicationByBothID: (db, fromUserID: unknown, toUserID: unknown) => {
+    const op = 'getFriendApplicationByBothID'
+    return selectRows(db, 'SELECT * FROM local_friend_requests WHERE from_user_id = ? AND to_user_id = ? LIMIT 1', [
+      textArg(op, 'fromUserID', fromUserID),
+      textArg(op, 'toUserID', toUserID),
+    ])
+  },
+  getBothFriendReq: (db, userA: unknown, userB: unknown) => {
+    const a = textArg('getBothFriendReq', 'fromUserID', userA)
+    const b = textArg('getBothFriendReq', 'toUserID', userB)
+    return selectRows(
+      db,
+      'SELECT * FROM local_friend_requests WHERE (from_user_id = ? AND to_user_id = ?) OR (from_user_id = ? AND to_user_id = ?)',
+      [a, b, b, a],
+    )
+  },
+  getAllFriendList: (db, ownerUserID: unknown) =>
+    friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ?', [textArg('getAllFriendList', 'ownerUserID', ownerUserID)]),
+  getPageFriendList: (db, offset: unknown, count: unknown, ownerUserID: unknown) => {
+    const op = 'getPageFriendList'
+    return friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ? ORDER BY name ASC LIMIT ? OFFSET ?', [
+      textArg(op, 'ownerUserID', ownerUserID),
+      intArg(op, 'count', count, 0),
+      intArg(op, 'offset', offset, 0),
+    ])
+  },
+  searchFriendList: (db, keyword: unknown, byUserID: unknown, byNickname: unknown, byRemark: unknown) => {
+    const { where, params } = keywordSearch('searchFriendList', keyword, [
+      ['isSearchUserID', byUserID, 'friend_user_id'],
+      ['isSearchNickname', byNickname, 'name'],
+      ['isSearchRemark', byRemark, 'remark'],
+    ])
+    return friends(db, `SELECT * FROM local_friends WHERE ${where} ORDER BY create_time DESC`, params)
+  },
+  getFriendInfoByFriendUserID: async (db, friendUserID: unknown, ownerUserID: unknown) => {
+    const op = 'getFriendInfoByFriendUserID'
+    const friendID = textArg(op, 'friendUserID', friendUserID)
+    const [friend] = await friends(db, 'SELECT * FROM local_friends WHERE owner_user_id = ? AND friend_user_id = ? LIMIT 1', [
+      textArg(op, 'ownerUserID', ownerUserID),
+      friendID,
+    ])
+    return friend ?? notFound(`no friend with id ${friendID}`)
+  },
+  getFriendInfoList: async (db, json: unknown) => {
+    const ids = textListArg('getFriendInfoList', 'friendUserIDList', json)
+    if (ids.length === 0) return []
+    return friends(db, `SELECT * FROM local_friends WHERE friend_user_id IN (${placeholders(ids)})`, ids)
+  },
+  getFriendListCount: async (db) => {
+    const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM local_friends')
+    return row?.n ?? 0
+  },
+  insertFriend: async (db, json: unknown) => {
+    await insertJsonRecord(db, 'insertFriend', 'local_friends', json, FRIEND_WRITE)
+    return ''
+  },
+  batchInsertFriend: async (db, json: unknown) => {
+    const op = 'batchInsertFriend'
+    await insertEach(db, op, 'local_friends', recordListArg(op, 'friendList', json).map((r) => renameKeys(r, FRIEND_WRITE)))
+    return ''
+  },
+  updateFriend: async (db, json: unknown) => {
+    const record = recordArg('updateFriend', 'friend', json)
+    await updateByRecordKeys(db, 'updateFriend', 'local_friends', record, FRIEND_KEYS, FRIEND_WRITE)
+    return ''
+  },
+  updateColumnsFriend: async (db, idsJson: unknown, fieldsJson: unknown) => {
+    const op = 'updateColumnsFriend'
+    const ids = textListArg(op, 'friendUserIDList', idsJson)
+    const fields = renameKeys(recordArg(op, 'fields', fieldsJson), FRIEND_WRITE)
+    const { sql, params } = updateStatement(op, 'local_friends', fields, `friend_user_id IN (${placeholders(ids)})`, ids)
+    if (ids.length > 0) await db.run(sql, params)
+    return ''
+  },
+  deleteFriend: async (db, friendUserID: unknown, ownerUserID: unknown) => {
+    await deleteByKeys(db, 'deleteFriend', 'local_friends', [['owner_user_id', 'ownerUserID'], ['friend_user_id', 'friendUserID']], [ownerUserID, friendUserID])
+    return ''
+  },
+  deleteAllFriend: async (db) => {
+    await db.run('DELETE FROM local_friends')
+    return ''
+  },
+} satisfies OperationTable

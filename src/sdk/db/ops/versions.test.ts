@@ -6,7 +6,7 @@ import { operations } from '../LocalDbWorker'
 import { closeDatabase } from '../database'
 import { ensureMessageTable } from '../schema'
 import type { OpenDatabase } from '../sql'
-import './versions'
+import './index'
 
 let db: OpenDatabase
 let info: ReturnType<typeof vi.spyOn>
