@@ -1,5 +1,6 @@
 // Messages made before they are sent: one record per kind, with its elem and its content text.
 import { MessageContentType as Kind, MessageStatus } from '../../src/sdk/enums'
+import type { UserRow } from '../../src/sdk/db/rows'
 import type { CoreContext } from './context'
 import { elemKey, FROM_USER, type Rec } from './records'
 import { json, newMsgID, parseArg } from './util'
@@ -11,7 +12,7 @@ export class Drafts {
   async draft(contentType: number, elem: Rec): Promise<string[]> {
     const { ctx } = this
     ctx.requireLogin()
-    const me = (await ctx.store.find('getLoginUser', ctx.self)) ?? {}
+    const me: Partial<UserRow> = (await ctx.store.find('getLoginUser', ctx.self)) ?? {}
     const now = Date.now()
     const m: Rec = {
       clientMsgID: newMsgID(),

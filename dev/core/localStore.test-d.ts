@@ -7,7 +7,8 @@ declare const store: LocalStore
 export async function checkedCalls(): Promise<void> {
   const total: number = await store.call('getTotalUnreadMsgCountDB')
   const page = await store.call('getMessageList', 'si_a_b', 20, 0, 0, '', false)
-  void total, page.length
+  void total
+  void page.length
 
   // @ts-expect-error getMesage is not a local-store function
   await store.call('getMesage', 'si_a_b', 'm1')

@@ -3,27 +3,16 @@
 // aliases, the worker's operation tables and the development core's calls are all typed
 // from this declaration, so a name missing on either side does not compile.
 // Kept free of runtime imports: the UI bundle reads it without the engine.
+import type { ConversationRow, FriendRow, GroupMemberRow, GroupRow, MessageRow, StoreRow, UserRow } from './rows'
+
+export type { ConversationRow, FriendRow, GroupMemberRow, GroupRow, MessageRow, StoreRow, UserRow }
 
 /** JSON text of the value described (the core marshals records and lists as text). */
 export type JsonText = string
-/** A stored row as the store answers it: record keys, booleans decoded. */
-export type StoreRecord = Record<string, any>
 /** An answer that carries nothing: the data text is "", "[]" or "{}". */
 export type Empty = '' | '[]' | '{}' | never[] | undefined
 /** A column map the core may hand over instead of JSON text of record keys. */
 export type ColumnMap = Record<string, string | number | boolean | null>
-
-export type MessageRow = StoreRecord
-export type ConversationRow = StoreRecord
-export type UserRow = StoreRecord
-export type FriendRow = StoreRecord
-export type BlackRow = StoreRecord
-export type FriendRequestRow = StoreRecord
-export type GroupRow = StoreRecord
-export type GroupMemberRow = StoreRecord
-export type GroupRequestRow = StoreRecord
-export type VersionRow = StoreRecord
-export type UploadRow = StoreRecord
 
 /** One file the page handed over for upload: bytes with a size, read in slices. */
 export type HandedFile = Pick<Blob, 'size' | 'slice'>
@@ -33,7 +22,7 @@ export interface LocalStoreInterface {
   wasmOpen(key: string): number
   wasmClose(key: string): string
   wasmRead(key: string, offset: number, length: number): Uint8Array
-  getUpload(partHash: string): UploadRow
+  getUpload(partHash: string): StoreRow
   insertUpload(upload: JsonText): Empty
   updateUpload(upload: JsonText): Empty
   deleteUpload(partHash: string): Empty
@@ -96,7 +85,7 @@ export interface LocalStoreInterface {
   searchAllMessageByContentType(conversationID: string, contentType: JsonText): MessageRow[]
   insertSendingMessage(sendingMessage: JsonText): Empty
   deleteSendingMessage(conversationID: string, clientMsgID: string): Empty
-  getAllSendingMessages(): StoreRecord[]
+  getAllSendingMessages(): StoreRow[]
 
   // ---- conversations
   getAllConversationListDB(): ConversationRow[]
@@ -142,16 +131,17 @@ export interface LocalStoreInterface {
   updateLoginUser(user: JsonText): Empty
   getStrangerInfo(userIDList: JsonText): UserRow[]
   setStrangerInfo(userList: JsonText): Empty
-  getAppSDKVersion(): VersionRow
+  getAppSDKVersion(): StoreRow
   setAppSDKVersion(version: JsonText): Empty
-  getVersionSync(tableName: string, entityID: string): VersionRow
+  getVersionSync(tableName: string, entityID: string): StoreRow
   setVersionSync(version: JsonText): Empty
   deleteVersionSync(tableName: string, entityID: string): Empty
 
   // ---- super groups and their messages
-  getJoinedSuperGroupList(): GroupRow[]
+  /** Super groups keep their name under the key name. */
+  getJoinedSuperGroupList(): StoreRow[]
   getJoinedSuperGroupIDList(): string[]
-  getSuperGroupInfoByGroupID(groupID: string): GroupRow
+  getSuperGroupInfoByGroupID(groupID: string): StoreRow
   deleteSuperGroup(groupID: string): Empty
   insertSuperGroup(group: JsonText): Empty
   updateSuperGroup(groupID: string, group: JsonText): Empty
@@ -184,20 +174,20 @@ export interface LocalStoreInterface {
   exportDB(): string | undefined
 
   // ---- black list, friend applications, friends
-  getBlackListDB(): BlackRow[]
-  getBlackListUserID(): BlackRow[]
-  getBlackInfoByBlockUserID(blockUserID: string, ownerUserID: string): BlackRow[]
-  getBlackInfoList(blockUserIDList: JsonText): BlackRow[]
+  getBlackListDB(): StoreRow[]
+  getBlackListUserID(): StoreRow[]
+  getBlackInfoByBlockUserID(blockUserID: string, ownerUserID: string): StoreRow[]
+  getBlackInfoList(blockUserIDList: JsonText): StoreRow[]
   insertBlack(black: JsonText): Empty
   deleteBlack(blockUserID: string, ownerUserID: string): Empty
   updateBlack(black: JsonText): Empty
   insertFriendRequest(application: JsonText): Empty
   deleteFriendRequestBothUserID(fromUserID: string, toUserID: string): Empty
   updateFriendRequest(application: JsonText): Empty
-  getRecvFriendApplication(userID: string): FriendRequestRow[]
-  getSendFriendApplication(userID: string): FriendRequestRow[]
-  getFriendApplicationByBothID(fromUserID: string, toUserID: string): FriendRequestRow[]
-  getBothFriendReq(fromUserID: string, toUserID: string): FriendRequestRow[]
+  getRecvFriendApplication(userID: string): StoreRow[]
+  getSendFriendApplication(userID: string): StoreRow[]
+  getFriendApplicationByBothID(fromUserID: string, toUserID: string): StoreRow[]
+  getBothFriendReq(fromUserID: string, toUserID: string): StoreRow[]
   insertFriend(friend: JsonText): Empty
   deleteFriendDB(friendUserID: string, ownerUserID: string): Empty
   updateFriend(friend: JsonText): Empty
@@ -231,11 +221,11 @@ export interface LocalStoreInterface {
   insertGroupRequest(application: JsonText): Empty
   deleteGroupRequest(groupID: string, userID: string): Empty
   updateGroupRequest(application: JsonText): Empty
-  getSendGroupApplication(): GroupRequestRow[]
+  getSendGroupApplication(): StoreRow[]
   insertAdminGroupRequest(application: JsonText): Empty
   deleteAdminGroupRequest(groupID: string, userID: string): Empty
   updateAdminGroupRequest(application: JsonText): Empty
-  getAdminGroupApplication(): GroupRequestRow[]
+  getAdminGroupApplication(): StoreRow[]
   /** No member answers "{}" with success. */
   getGroupMemberInfoByGroupIDUserID(groupID: string, userID: string): GroupMemberRow | undefined
   getAllGroupMemberList(): GroupMemberRow[]
@@ -261,10 +251,10 @@ export interface LocalStoreInterface {
   // ---- the temporary message cache, notification sequence numbers, tables
   batchInsertTempCacheMessageList(messageList: JsonText): Empty
   InsertTempCacheMessage(message: JsonText): Empty
-  getNotificationAllSeqs(): StoreRecord[]
+  getNotificationAllSeqs(): StoreRow[]
   setNotificationSeq(conversationID: string, seq: number): Empty
   batchInsertNotificationSeq(seqList: JsonText): Empty
-  getExistedTables(): StoreRecord[]
+  getExistedTables(): StoreRow[]
 }
 
 export type LocalStoreName = keyof LocalStoreInterface

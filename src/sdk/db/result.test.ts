@@ -29,12 +29,12 @@ describe('the common handler pattern', () => {
     defineOperation('t_error', async (db) => db.run('SELECT * FROM no_such_table'))
     defineOperation('t_missing', () => notFound('no such thing'))
     defineOperation('t_count', (db) => db.run("UPDATE local_users SET name = 'x'"))
-    defineOperation('t_json', (_db, json: string) => JSON.parse(json))
-    defineOperation('t_slow', async (db, tag: string, log: string[]) => {
-      log.push(`${tag} start`)
+    defineOperation('t_json', (_db, json) => JSON.parse(json as string))
+    defineOperation('t_slow', async (db, tag, log) => {
+      ;(log as string[]).push(`${tag} start`)
       await db.all('SELECT 1')
       await new Promise((r) => setTimeout(r, 10))
-      log.push(`${tag} end`)
+      ;(log as string[]).push(`${tag} end`)
       return tag
     })
   })

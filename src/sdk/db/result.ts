@@ -81,7 +81,7 @@ export function direct<Op extends OperationName>(handler: DirectOperation<Op>['d
   return { direct: handler }
 }
 
-type UntypedBody = (db: OpenDatabase, ...args: any[]) => Promise<unknown> | unknown
+type UntypedBody = (db: OpenDatabase, ...args: unknown[]) => Promise<unknown> | unknown
 
 /** Runs `body` with the common handler pattern; never rejects. */
 export async function runOperation(name: string, work: () => Promise<unknown> | unknown): Promise<DbResult> {

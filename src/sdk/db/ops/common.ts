@@ -139,8 +139,8 @@ export function updateStatement(op: string, table: string, fields: JsonRecord, w
 }
 
 /** Rows of a query as records, with the table's renames (by column) and boolean keys. */
-export async function selectRows(db: SqlDatabase, sql: string, params: SqlValue[], renames: Renames = {}, booleans: string[] = []) {
-  return decodeRows(await db.query(sql, params), booleans, renames)
+export async function selectRows<T = JsonRecord>(db: SqlDatabase, sql: string, params: SqlValue[], renames: Renames = {}, booleans: string[] = []) {
+  return decodeRows<T>(await db.query(sql, params), booleans, renames)
 }
 
 /** A plain insert of one record; an existing key fails. */

@@ -2,6 +2,7 @@
 import { notFound, type OperationBody, type OperationTable } from '../result'
 import { quoteIdentifier, type SqlDatabase, type SqlValue } from '../sql'
 import { decodeRows } from '../codec'
+import type { ConversationRow } from '../rows'
 import {
   flagArg,
   insertRows,
@@ -25,7 +26,7 @@ const LISTED = 'latest_msg_send_time > 0'
 const LIST_ORDER = `(is_pinned = 1) DESC, MAX(IFNULL(latest_msg_send_time, 0), IFNULL(draft_text_time, 0)) DESC`
 
 async function conversations(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
-  return decodeRows(await db.query(sql, params), CONVERSATION_BOOLEANS)
+  return decodeRows<ConversationRow>(await db.query(sql, params), CONVERSATION_BOOLEANS)
 }
 
 async function conversationIDs(db: SqlDatabase, where = ''): Promise<string[]> {

@@ -1,6 +1,7 @@
 // The signed-in user's groups, super groups, group members and group applications.
 import { notFound, type OperationBody, type OperationTable } from '../result'
 import type { SqlDatabase, SqlValue } from '../sql'
+import type { GroupMemberRow, GroupRow } from '../rows'
 import { renameKeys, type Renames } from '../codec'
 import { GroupMemberFilter, GroupMemberRole, GroupType } from '../../enums'
 import {
@@ -57,13 +58,13 @@ async function count(db: SqlDatabase, sql: string, params: SqlValue[] = []): Pro
 // --- groups ---
 
 function groups(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
-  return selectRows(db, sql, params, GROUP_READ, GROUP_BOOLEANS)
+  return selectRows<GroupRow>(db, sql, params, GROUP_READ, GROUP_BOOLEANS)
 }
 
 // --- members ---
 
 function members(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
-  return selectRows(db, sql, params, MEMBER_READ)
+  return selectRows<GroupMemberRow>(db, sql, params, MEMBER_READ)
 }
 
 interface Selection {

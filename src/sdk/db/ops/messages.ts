@@ -2,6 +2,7 @@
 import { notFound, type OperationBody, type OperationTable } from '../result'
 import type { SqlDatabase, SqlValue } from '../sql'
 import { decodeRows } from '../codec'
+import type { MessageRow } from '../rows'
 import { ensureMessageTable, messageTableName } from '../schema'
 import {
   flagArg,
@@ -25,7 +26,7 @@ const SEARCHABLE_STATUS_MAX = 3
 const ACTIVE_STATUS_LIMIT = 4
 
 async function messages(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
-  return decodeRows(await db.query(sql, params), MESSAGE_BOOLEANS)
+  return decodeRows<MessageRow>(await db.query(sql, params), MESSAGE_BOOLEANS)
 }
 
 async function firstMessage(db: SqlDatabase, sql: string, params: SqlValue[]) {

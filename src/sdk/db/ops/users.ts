@@ -2,6 +2,7 @@
 // friend applications and friends.
 import { notFound, type OperationTable } from '../result'
 import type { SqlDatabase, SqlValue } from '../sql'
+import type { FriendRow, UserRow } from '../rows'
 import { encodeRecord, renameKeys, type Renames } from '../codec'
 import {
   deleteByKeys,
@@ -41,14 +42,14 @@ const FRIEND_KEYS = [['owner_user_id', 'ownerUserID'], ['friend_user_id', 'userI
 // --- friends ---
 
 function friends(db: SqlDatabase, sql: string, params: SqlValue[]) {
-  return selectRows(db, sql, params, FRIEND_READ, FRIEND_BOOLEANS)
+  return selectRows<FriendRow>(db, sql, params, FRIEND_READ, FRIEND_BOOLEANS)
 }
 
 export const userOperations = {
   // --- the signed-in user and other users ---
   getLoginUser: async (db, userID: unknown) => {
     const id = textArg('getLoginUser', 'userID', userID)
-    const [user] = await selectRows(db, 'SELECT * FROM local_users WHERE user_id = ? LIMIT 1', [id], USER_READ)
+    const [user] = await selectRows<UserRow>(db, 'SELECT * FROM local_users WHERE user_id = ? LIMIT 1', [id], USER_READ)
     return user ?? notFound(`no login user with id ${id}`)
   },
   insertLoginUser: async (db, json: unknown) => {
@@ -64,7 +65,7 @@ export const userOperations = {
   getStrangerInfo: async (db, json: unknown) => {
     const ids = textListArg('getStrangerInfo', 'userIDList', json)
     if (ids.length === 0) return []
-    return selectRows(db, `SELECT * FROM local_stranger WHERE user_id IN (${placeholders(ids)})`, ids, USER_READ)
+    return selectRows<UserRow>(db, `SELECT * FROM local_stranger WHERE user_id IN (${placeholders(ids)})`, ids, USER_READ)
   },
   setStrangerInfo: async (db, json: unknown) => {
     const op = 'setStrangerInfo'
