@@ -11,7 +11,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['tests/unit-setup.ts'],
             // Vant's components import their styles; let Vite handle them.
