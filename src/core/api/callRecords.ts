@@ -52,10 +52,10 @@ export interface CallRecordQuery {
   peerUserID?: string
 }
 
-const plain = axios.create()
+export const callRecordApi = axios.create()
 
 export async function saveCallRecord(record: CallRecord): Promise<void> {
-  await plain.post(`${callRecordServerAddress()}/call_records_api/call_record/save`, JSON.stringify(record), {
+  await callRecordApi.post(`${callRecordServerAddress()}/call_records_api/call_record/save`, JSON.stringify(record), {
     headers: { 'Content-Type': 'application/json' },
     timeout: 10000,
   })
@@ -99,7 +99,7 @@ export async function getCallRecords(query: CallRecordQuery): Promise<{ data: { 
   if (query.callType === 2) params.set('callType', 'video')
   if (query.userID) params.set('userID', query.userID)
   if (query.peerUserID) params.set('peerID', query.peerUserID)
-  const answer = await plain.get(`${callRecordServerAddress()}/call_records_api/call_records?${params.toString()}`)
+  const answer = await callRecordApi.get(`${callRecordServerAddress()}/call_records_api/call_records?${params.toString()}`)
   const data = answer.data?.data
   if (!data || typeof data !== 'object') return { data: { total: 0, records: [] } }
   const rows: unknown[] = Array.isArray(data.records) ? data.records : []
