@@ -2,29 +2,15 @@
 // phone viewport. First paint of the list (first sign-in and reloads), a fling to the end through
 // every page, rows in the DOM, and incoming messages that lift a bottom conversation to the top.
 //   npm run bench:conversations     (CONV_BENCH_PEERS=200 for a quicker run)
-import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { findChromium } from '../../tests/e2e/chromium'
+import type { CDPSession, Page } from 'playwright-core'
 import { startDevServer } from '../../tests/e2e/devServer'
+import { f, launchChromium, median, pct, signedInPhone, sum, testControlAt, type SeededUser as Seeded } from '../kit'
 
 const PEERS = Number(process.env.CONV_BENCH_PEERS ?? 1000)
 const RELOADS = Number(process.env.CONV_BENCH_RELOADS ?? 5)
 const RESORTS = Number(process.env.CONV_BENCH_RESORTS ?? 10)
 // Pixels per frame while flinging: about 4,800 px/s at 60 frames a second.
 const FLING_STEP = Number(process.env.CONV_BENCH_FLING_STEP ?? 80)
-
-interface Seeded {
-  userID: string
-  imToken: string
-  chatToken: string
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN
-}
-const median = (xs: number[]) => pct(xs, 50)
-const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
-const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-')
 
 /** Installed before the app: the moment a conversation row is first inside the list's box, and long tasks. */
 function instrument(): void {
@@ -64,11 +50,7 @@ async function firstPaint(page: Page, action: () => Promise<unknown>): Promise<n
 
 async function main() {
   const server = await startDevServer()
-  const control = async <T>(path: string, body: unknown): Promise<T> => {
-    const res = await fetch(new URL(`/__test/${path}`, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    if (!res.ok) throw new Error(`test control ${path}: ${res.status} ${await res.text()}`)
-    return (await res.json()) as T
-  }
+  const control = testControlAt(server.url)
   try {
     const seedStart = Date.now()
     const { data: users } = await control<{ data: Seeded[] }>('users', { users: [{ nickname: 'Me' }, ...Array.from({ length: PEERS }, (_, i) => ({ nickname: `Peer ${i + 1}` }))] })
@@ -79,21 +61,8 @@ async function main() {
     const seedMs = Date.now() - seedStart
     const idOf = (p: Seeded) => `si_${[me.userID, p.userID].sort().join('_')}`
 
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-    })
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' })
-    await context.addInitScript((u) => {
-      if (!localStorage.getItem('IM_TOKEN')) {
-        localStorage.setItem('IM_TOKEN', u.imToken)
-        localStorage.setItem('IM_CHAT_TOKEN', u.chatToken)
-        localStorage.setItem('IM_USERID', u.userID)
-      }
-    }, me)
-    // tsx names functions through a helper that page-side code lacks.
-    await context.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
+    const browser = await launchChromium()
+    const context = await signedInPhone(browser, server.url, me)
     await context.addInitScript(instrument)
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error('[page]', e.message))
