@@ -76,6 +76,9 @@ export const useContactStore = defineStore('contact', () => {
   const recvGroupApplicationList = shallowRef<GroupApplication[]>([])
   const sendGroupApplicationList = shallowRef<GroupApplication[]>([])
   const userCardData = ref<UserCardData>({})
+  // Unseen pending received applications; set to 0 when their list is opened.
+  const unHandleFriendApplicationNum = ref(0)
+  const unHandleGroupApplicationNum = ref(0)
 
   const storeFriendList = computed(() => friendList.value)
   const storeGroupList = computed(() => groupList.value)
@@ -218,7 +221,12 @@ export const useContactStore = defineStore('contact', () => {
     return true
   }
 
+  const updateUnHandleFriendApplicationNum = (count: number) => void (unHandleFriendApplicationNum.value = count)
+  const updateUnHandleGroupApplicationNum = (count: number) => void (unHandleGroupApplicationNum.value = count)
+
   function clearContactStore(): void {
+    unHandleFriendApplicationNum.value = 0
+    unHandleGroupApplicationNum.value = 0
     friendList.value = []
     groupList.value = []
     blackList.value = []
@@ -239,6 +247,8 @@ export const useContactStore = defineStore('contact', () => {
     recvGroupApplicationList,
     sendGroupApplicationList,
     userCardData,
+    unHandleFriendApplicationNum,
+    unHandleGroupApplicationNum,
     storeFriendList,
     storeGroupList,
     storeBlackList,
@@ -271,6 +281,8 @@ export const useContactStore = defineStore('contact', () => {
     replaceUserCard,
     updateUserCardMemberInfo,
     loadUserCard,
+    updateUnHandleFriendApplicationNum,
+    updateUnHandleGroupApplicationNum,
     clearContactStore,
   }
 })

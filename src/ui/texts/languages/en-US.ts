@@ -505,6 +505,7 @@ export const lang = {
     loginExpiration: 'Current login has expired, please log in again',
     loginKicked: 'Your account has been logged in on another device, please log in again',
     sendCard: "Are you sure you want to send {name}'s card?",
+    cannotAddSelf: 'You cannot add yourself as a friend',
     sendSuccess: 'Sent successfully',
     sendFailed: 'Failed to send',
     inviteSuccess: 'Invitation sent',

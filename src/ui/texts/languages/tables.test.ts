@@ -132,8 +132,8 @@ const SHARED_KEYS = [
   'messageType.location', 'messageType.other',
 ]
 
-const EN_ONLY = ['meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle', 'messageDesc.draftMessage', 'messageDescription.draftPrefix']
-const ZH_ONLY = ['metting', 'verifiyMessage', 'personalInfomation', 'mergeSingletitle', 'mergeGrouptitle', 'messageDesc.drftMessage', 'messageDescription.drftPrefix', 'rtc.joinCall']
+const EN_ONLY = ['meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle', 'messageDesc.draftMessage', 'messageDescription.draftPrefix', 'messageTip.cannotAddSelf']
+const ZH_ONLY = ['metting', 'verifiyMessage', 'personalInfomation', 'mergeSingletitle', 'mergeGrouptitle', 'messageDesc.drftMessage', 'messageDescription.drftPrefix', 'rtc.joinCall', 'messageTip.cannotAddSelf']
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
 
@@ -141,8 +141,8 @@ describe('translation tables', () => {
   it('hold the shared keys in order, plus their own extra entries', () => {
     expect(en.map(([k]) => k).filter((k) => !EN_ONLY.includes(k))).toEqual(SHARED_KEYS)
     expect(zh.map(([k]) => k).filter((k) => !ZH_ONLY.includes(k))).toEqual(SHARED_KEYS)
-    expect(en).toHaveLength(645)
-    expect(zh).toHaveLength(646)
+    expect(en).toHaveLength(646)
+    expect(zh).toHaveLength(647)
     expect(Object.keys(enUS)).toHaveLength(248)
     expect(Object.keys(zhCN)).toHaveLength(248)
     expect(enLang).toBe(enUS)

@@ -505,6 +505,7 @@ export const lang = {
     loginExpiration: '当前登录已过期，请重新登录',
     loginKicked: '您的账号已在其他设备登录，请重新登录',
     sendCard: '确定要发送{name}的名片吗？',
+    cannotAddSelf: '不能添加自己为好友',
     sendSuccess: '发送成功',
     sendFailed: '发送失败',
     inviteSuccess: '邀请成功',
