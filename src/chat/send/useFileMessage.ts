@@ -10,6 +10,13 @@ export type FileMessageKind =
   | MessageContentType.VideoMessage
   | MessageContentType.FileMessage
 
+/** The kind of message a chosen file makes, by its type: pictures and videos, anything else a file. */
+export function fileMessageKind(file: Pick<File, 'type'>): FileMessageKind {
+  if (file.type.includes('image')) return MessageContentType.PictureMessage
+  if (file.type.includes('video')) return MessageContentType.VideoMessage
+  return MessageContentType.FileMessage
+}
+
 /** A message, or an error text; a core answer without a record gives neither. */
 export interface FileMessageAnswer {
   message?: MessageRecord
