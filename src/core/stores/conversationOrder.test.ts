@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConversationRecord } from '@/sdk'
 import { callJson, useMemoryDatabase } from '@/sdk/db/testing'
 import type { OpenDatabase } from '@/sdk/db/sql'
-import '@/sdk/db/ops/conversations'
+import '@/sdk/db/ops'
 import { sortConversationList } from './conversationOrder'
 
 const conv = (conversationID: string, fields: Partial<ConversationRecord> = {}) =>
