@@ -11,7 +11,6 @@ let ann: Page
 let bea: Page
 let people: SeededUser[]
 const errors: string[][] = []
-let ownGroup = ''
 
 const friendRow = (userID: string) => ann.locator(`[data-testid="friend-sheet"] [data-user-id="${userID}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 15000 })
@@ -21,13 +20,12 @@ beforeAll(async () => {
   people = await seedUsers('Ann', 'Bea', 'Cal', 'Dan')
   const [a, b, c, d] = people as [SeededUser, SeededUser, SeededUser, SeededUser]
   await testControl('friends', { pairs: [[a.userID, b.userID], [a.userID, c.userID], [a.userID, d.userID]] })
-  const answer = await testControl<{ data: Array<{ groupID: string }> }>('groups', {
+  await testControl('groups', {
     groups: [
       { ownerUserID: a.userID, groupName: 'Ann’s own', memberUserIDs: [b.userID] },
       { ownerUserID: b.userID, groupName: 'Bea’s club', memberUserIDs: [a.userID] },
     ],
   })
-  ownGroup = answer.data[0]!.groupID
   await testControl('bots', { bots: [{ botID: 'helper', nickname: 'Helper Bot', description: 'Answers questions', introduction: 'Line one\nLine two' }] })
   browser = await launchBrowser()
   ann = await openAs(await englishContext(browser, baseURL()), a)
