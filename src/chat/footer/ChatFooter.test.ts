@@ -150,7 +150,7 @@ describe('sending', () => {
     expect(field().querySelector('b')).toBeNull()
     await send()
     expect(sdk.createTextAtMessage).toHaveBeenCalledWith({
-      text: 'hi @&lt;b&gt;Ann&lt;/b&gt; Everyone',
+      text: 'hi @<b>Ann</b> Everyone',
       atUserIDList: ['u3', 'atAllTag'],
       atUsersInfo: [
         { atUserID: 'u3', groupNickname: '<b>Ann</b>' },

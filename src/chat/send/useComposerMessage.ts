@@ -4,7 +4,7 @@
 import type { Ref } from 'vue'
 import type { AtUserInfo, MessageRecord } from '@/sdk'
 import { getIMSDK } from '@/core/stores'
-import { getCleanText, useTextMessage } from './useTextMessage'
+import { composerText, getCleanText, useTextMessage } from './useTextMessage'
 
 export interface ComposerContent {
   /** The field's markup as the rich input wrote it. */
@@ -58,7 +58,7 @@ export function useComposerMessage({
   async function createComposerMessage(): Promise<ComposerMessageResult> {
     const kind = composerMessageKind({ markup: content.value, replyTarget: replyTarget.value, mentions: mentions.value })
     if (kind === 'none') return { keepText: true }
-    const text = getCleanText(content.value.trim())
+    const text = composerText(content.value.trim())
     const sdk = getIMSDK()
     if (kind === 'quote') {
       try {

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { MessageRecord } from '@/sdk'
 import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { setIMSDK } from '@/core/stores'
-import { getCleanText, useTextMessage } from './useTextMessage'
+import { composerText, getCleanText, useTextMessage } from './useTextMessage'
 
 vi.mock('@/core/resultToast', () => ({ showResultToast: vi.fn() }))
 import { showResultToast } from '@/core/resultToast'
@@ -21,6 +21,15 @@ describe('composer markup to text', () => {
   ])('%s', (_name, markup, text) => {
     expect(getCleanText(markup)).toBe(text)
   })
+})
+
+describe('the text sent is the plain text typed', () => {
+  it.each([
+    ['references read as characters', 'a &lt;b&gt; &amp; c', 'a <b> & c'],
+    ['a typed reference stays as typed', 'write &amp;amp; for &amp;', 'write &amp; for &'],
+    ['non-breaking spaces of the field are spaces', 'a&nbsp; b', 'a  b'],
+    ['lines kept', 'x &amp;<div>y</div>', 'x &\ny'],
+  ])('%s', (_name, markup, text) => expect(composerText(markup)).toBe(text))
 })
 
 describe('switchNomalMessage', () => {

@@ -6,6 +6,7 @@ import { MessageContentType } from '@/sdk/enums'
 import type { MessageRecord } from '@/sdk/types'
 import { formatDurationCompact, isRecord, joinFirstThree, readNotificationDetail, textOf, displayName } from './summary'
 import { t } from './t'
+export { decodeCharacterReferences } from './characterReferences'
 
 const C = MessageContentType
 

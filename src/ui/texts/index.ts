@@ -14,6 +14,7 @@ export {
   linkifyText,
   textToHtmlBreaks,
   stripHtmlTags,
+  decodeCharacterReferences,
   escapeHtml,
   installUserLinkHandler,
   installLinkClickGuard,

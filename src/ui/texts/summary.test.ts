@@ -79,6 +79,16 @@ describe('mentions in summaries', () => {
   })
 })
 
+describe('older texts sent with character references read as the characters meant', () => {
+  it.each([
+    ['a text', message({ contentType: C.TextMessage, textElem: { content: 'a &amp; b &lt;b&gt;' } }), 'a & b <b>'],
+    ['a mention', message({ contentType: C.AtTextMessage, atTextElem: { text: 'x &gt; y', atUserList: [] } }), 'x > y'],
+    ['a quote', message({ contentType: C.QuoteMessage, quoteElem: { text: 'Tom &amp; Jerry', quoteMessage: message({ contentType: C.TextMessage }) } }), 'Tom & Jerry'],
+    ['a plain ampersand stays', message({ contentType: C.TextMessage, textElem: { content: 'fish & chips' } }), 'fish & chips'],
+    ['markup stays text', message({ contentType: C.TextMessage, textElem: { content: '<img src=x onerror=alert(1)>' } }), '<img src=x onerror=alert(1)>'],
+  ])('%s', (_, msg, summary) => expect(getMessageSummary(msg)).toBe(summary))
+})
+
 describe('conversationPreviewText', () => {
   const picture = (fields: object) => message({ contentType: C.PictureMessage, ...fields })
   it.each([

@@ -4,6 +4,7 @@
 import { MessageContentType } from '@/sdk/enums'
 import type { MessageRecord } from '@/sdk/types'
 import { getSelfUserID, t } from './t'
+import { decodeCharacterReferences } from './characterReferences'
 
 export interface NoticeUser {
   userID?: string
@@ -193,11 +194,12 @@ function notificationSummary(message: MessageRecord): string {
 /** The one-line text of a message in the locale in force; "" when it has none. */
 export function getMessageSummary(message: MessageRecord): string {
   switch (message.contentType) {
+    // Older composers sent "&amp;" and "&lt;" as written: shown as the characters meant.
     case C.TextMessage:
-      return textOf(message.textElem?.content)
+      return decodeCharacterReferences(textOf(message.textElem?.content))
     case C.AtTextMessage: {
       const text = message.atTextElem?.text
-      return typeof text === 'string' ? replaceMentions(text, message.atTextElem?.atUsersInfo) : ''
+      return typeof text === 'string' ? decodeCharacterReferences(replaceMentions(text, message.atTextElem?.atUsersInfo)) : ''
     }
     case C.PictureMessage:
       return t('messageDescription.imageMessage')
@@ -214,7 +216,7 @@ export function getMessageSummary(message: MessageRecord): string {
     case C.LocationMessage:
       return t('messageDescription.locationMessage', { location: locationName(message.locationElem?.description) })
     case C.QuoteMessage:
-      return textOf(message.quoteElem?.text) || t('messageDescription.quoteMessage')
+      return decodeCharacterReferences(textOf(message.quoteElem?.text)) || t('messageDescription.quoteMessage')
     case C.FaceMessage:
       return t('messageDescription.faceMessage')
     default:
