@@ -1,6 +1,8 @@
 // What the signed-in user's session leaves behind is forgotten in one place: each store
 // registers its own reset here and the sign-out runs them, so no store clears another.
 import { getCurrentScope, onScopeDispose } from 'vue'
+import { clearSession } from './storage'
+import { getIMSDK } from './stores/imsdk'
 
 export type SignOutReset = () => void
 
@@ -23,4 +25,24 @@ export function runSignOutResets(): void {
       console.error('[signOut] a reset failed:', error)
     }
   }
+}
+
+export interface SignOutOptions {
+  /** The core has already ended the session (kick-off, expired token): do not log it out. */
+  skipCoreLogout?: boolean
+}
+
+/** Signs out: the core logout, then the session keys and every store; the keys and stores go even when the core logout fails, whose failure is passed on. */
+export async function signOut(options: SignOutOptions = {}): Promise<void> {
+  let failure: { error: unknown } | undefined
+  if (!options.skipCoreLogout) {
+    try {
+      await getIMSDK().logout()
+    } catch (error) {
+      failure = { error }
+    }
+  }
+  clearSession()
+  runSignOutResets()
+  if (failure) throw failure.error
 }

@@ -10,6 +10,7 @@ import { getContactStore } from '@/core/stores/contact'
 import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress, saveSession, type SessionTokens } from '@/core/storage'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
+import { signOut } from '@/core/signOut'
 import { createLogger } from '@/ui/logger'
 
 export const CORE_WAIT_LIMIT_MS = 180_000
@@ -75,7 +76,7 @@ async function loadSelfInfo(): Promise<void> {
     await user.getSelfInfoFromReq()
   } catch (error) {
     showResultToast({ message: appTranslator.t('messageTip.getUserInfoFailed'), error })
-    user.userLogout().catch((e) => console.error('userLogout failed:', e))
+    signOut().catch((e) => console.error('[Layout] sign-out failed:', e))
   }
 }
 

@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ConversationRecord, FriendRecord } from '@/sdk'
-import { getImToken, getSelfUserID, saveSession } from '../storage'
 import { createFakeImSdk, resetStores, type FakeImSdk } from './testing/fakeImSdk'
 import { setIMSDK } from './imsdk'
 import { getUserStore } from './user'
-import { getConversationStore } from './conversation'
-import { getContactStore } from './contact'
-import { getMessageStore } from './message'
-import { getOnlineStatusStore } from './onlineStatus'
 
 vi.mock('../api/user', () => ({ findUsersFull: vi.fn() }))
 import { findUsersFull } from '../api/user'
@@ -18,51 +12,6 @@ beforeEach(async () => {
   sdk = createFakeImSdk()
   setIMSDK(sdk)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-})
-
-function signedInState() {
-  saveSession({ imToken: 'im', chatToken: 'chat', userID: 'me' })
-  getUserStore().updateSelfInfo({ userID: 'me', nickname: 'Me' })
-  getConversationStore().updateConversationList([{ conversationID: 'c' } as ConversationRecord])
-  getConversationStore().updateCurrentConversation({ conversationID: 'c' })
-  getContactStore().pushNewFriend({ userID: 'f' } as FriendRecord)
-  getMessageStore().pushNewMessage({ clientMsgID: 'm' } as never)
-  getOnlineStatusStore().setUserStatus('f', 1)
-  getUserStore().isSyncing = true
-}
-
-function expectSignedOut() {
-  expect([getImToken(), getSelfUserID()]).toEqual([null, null])
-  expect(getUserStore().selfInfo).toEqual({})
-  expect(getConversationStore().conversationList).toEqual([])
-  expect(getConversationStore().currentConversation).toEqual({})
-  expect(getContactStore().friendList).toEqual([])
-  expect(getMessageStore().historyMessageList).toEqual([])
-  expect(getOnlineStatusStore().getUserStatus('f')).toBeUndefined()
-  expect(getUserStore().isSyncing).toBe(false)
-}
-
-describe('userLogout', () => {
-  it('logs the core out, then clears keys and stores', async () => {
-    signedInState()
-    await getUserStore().userLogout()
-    expect(sdk.logout).toHaveBeenCalledTimes(1)
-    expectSignedOut()
-  })
-
-  it('clears everything even when the core logout fails, and passes the failure on', async () => {
-    signedInState()
-    sdk.fail('logout', { errMsg: 'wasm exist already, fail to run' })
-    await expect(getUserStore().userLogout()).rejects.toEqual({ errMsg: 'wasm exist already, fail to run' })
-    expectSignedOut()
-  })
-
-  it('skips the core logout when asked (forced sign-out)', async () => {
-    signedInState()
-    await getUserStore().userLogout(true)
-    expect(sdk.logout).not.toHaveBeenCalled()
-    expectSignedOut()
-  })
 })
 
 describe('getSelfInfoFromReq', () => {

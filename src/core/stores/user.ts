@@ -1,12 +1,11 @@
 // The own profile (core self record with the business profile over it), the state of
-// the server synchronisation, and the sign-out.
+// the server synchronisation. The sign-out is `signOut.ts`'s.
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { UserRecord } from '@/sdk'
 import { findUsersFull, type FullUserInfo } from '../api/user'
-import { clearSession } from '../storage'
 import { dropEmptyFields } from '../utils'
-import { onSignOut, runSignOutResets } from '../signOut'
+import { onSignOut } from '../signOut'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
 
@@ -43,21 +42,6 @@ export const useUserStore = defineStore('user', () => {
     selfInfo.value = { ...selfInfo.value, ...partial }
   }
 
-  /** Signs out; the keys and every store are cleared even when the core logout fails. */
-  async function userLogout(skipCoreLogout = false): Promise<void> {
-    let failure: { error: unknown } | undefined
-    if (!skipCoreLogout) {
-      try {
-        await getIMSDK().logout()
-      } catch (error) {
-        failure = { error }
-      }
-    }
-    clearSession()
-    runSignOutResets()
-    if (failure) throw failure.error
-  }
-
   return {
     selfInfo,
     isSyncing,
@@ -69,7 +53,6 @@ export const useUserStore = defineStore('user', () => {
     storeProgress,
     getSelfInfoFromReq,
     updateSelfInfo,
-    userLogout,
   }
 })
 

@@ -4,6 +4,7 @@ import { SdkEvent, type UserRecord } from '@/sdk'
 import { createLogger } from '@/ui/logger'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '../resultToast'
+import { signOut } from '../signOut'
 import { getContactStore, getConversationStore, getMessageStore, getUserStore } from '../stores'
 import { allowAlerts, suppressAlerts } from './alerts'
 import { subscribeFriendsStatus } from './contacts'
@@ -25,9 +26,7 @@ export const pageNavigation = {
 /** The forced sign-out: no core logout, a failure toast, then a fresh page at sign-in. */
 export function tryOut(text: string): void {
   log('tryOut called with message:', text)
-  getUserStore()
-    .userLogout(true)
-    .catch((error) => console.error('[GlobalEvent] userLogout failed:', error))
+  signOut({ skipCoreLogout: true }).catch((error) => console.error('[GlobalEvent] sign-out failed:', error))
   showResultToast({ message: text, error: text, onClose: () => pageNavigation.reloadAtLogin() })
 }
 
