@@ -101,7 +101,7 @@ export class Conversations {
 
   async deleteConversationAndDeleteAllMsg(conversationID: string) {
     const before = await this.ctx.unreadTotal()
-    await this.ctx.gw('clearConversation', { conversationID }).catch(unlessUnknown)
+    await this.ctx.gw('clearConversation', { conversationID, hide: true }).catch(unlessUnknown)
     await this.store.call('deleteConversationAllMessages', conversationID).catch(() => undefined)
     const conv = await this.store.find('getConversation', conversationID)
     // Kept hidden with its sync position, so a later sync does not bring the messages back.

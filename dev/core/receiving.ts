@@ -190,7 +190,8 @@ export class Receiving {
   }
 
   async clearedElsewhere(conversationID: string) {
-    await this.store.call('deleteConversationAllMessages', conversationID)
+    // A conversation that never got a message here has no table to clear.
+    await this.store.call('deleteConversationAllMessages', conversationID).catch(() => undefined)
     await this.store.call('clearConversation', conversationID)
     await this.records.changed(conversationID)
   }

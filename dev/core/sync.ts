@@ -81,8 +81,11 @@ export class Sync {
       const before = stored.get(sc.conversationID) ?? created.get(sc.conversationID)!
       let conv = before
       if (sc.minSeq > (conv.minSeq ?? 0)) {
-        await this.store.call('deleteConversationAllMessages', sc.conversationID)
-        await this.store.call('clearConversation', sc.conversationID)
+        // A conversation new to this store has no messages (nor their table) to clear.
+        if (!isNew) {
+          await this.store.call('deleteConversationAllMessages', sc.conversationID)
+          await this.store.call('clearConversation', sc.conversationID)
+        }
         conv = { ...conv, latestMsg: '', unreadCount: 0, draftText: '', draftTextTime: 0, minSeq: sc.minSeq }
       }
       let from = Math.max(conv.maxSeq ?? 0, sc.minSeq)
@@ -97,6 +100,8 @@ export class Sync {
       const fields: Rec = { maxSeq: Math.max(from, conv.maxSeq ?? 0), minSeq: sc.minSeq, hasReadSeq: sc.hasReadSeq, unreadCount: sc.unreadCount, isNotInGroup: !!sc.isNotInGroup }
       for (const k of CONVERSATION_SETTINGS) if (sc[k] !== undefined) fields[k] = sc[k]
       if (latest && latest.sendTime >= (conv.latestMsgSendTime ?? 0)) Object.assign(fields, { latestMsg: json(latest), latestMsgSendTime: latest.sendTime })
+      // A cleared conversation stays listed, as it does on the device that cleared it.
+      else if (isNew && !latest && sc.clearedTime > 0) fields.latestMsgSendTime = sc.clearedTime
       await this.store.call('updateColumnsConversation', sc.conversationID, json(fields))
       // A revoke in the pulled pages may have changed the record meanwhile; read it back only then.
       const now = this.revoked.delete(sc.conversationID) ? await this.store.call('getConversation', sc.conversationID) : { ...conv, ...fields }

@@ -46,10 +46,18 @@ export class Conversations extends ImPart {
       msgDestructTime: uc.msg_destruct_time,
       maxSeq: this.log.maxSeq(uc.conversation_id),
       minSeq: uc.min_seq,
+      // When the history was cleared up to minSeq (not deleted): a new device lists the conversation there.
+      clearedTime: this.clearedTime(uc),
       hasReadSeq: uc.has_read_seq,
       unreadCount: this.unreadCount(userID, uc),
       isNotInGroup: uc.group_id ? !this.groups.member(uc.group_id, userID) : false,
     }
+  }
+
+  private clearedTime(uc: { conversation_id: string; min_seq: number; hidden?: number }): number {
+    if (uc.min_seq <= 0 || uc.hidden) return 0
+    const time = this.db.prepare('SELECT send_time FROM im_messages WHERE conversation_id = ? AND seq = ?').pluck().get(uc.conversation_id, uc.min_seq)
+    return typeof time === 'number' ? time : 0
   }
 
   markRead(c: Caller, a: { conversationID?: unknown }) {
@@ -83,13 +91,13 @@ export class Conversations extends ImPart {
     return {}
   }
 
-  /** Clears the caller's side: messages up to now are gone for the caller only. */
-  clearConversation(c: Caller, a: { conversationID?: unknown }) {
+  /** Clears the caller's side: messages up to now are gone for the caller only; `hide` also takes it off their list. */
+  clearConversation(c: Caller, a: { conversationID?: unknown; hide?: unknown }) {
     const uc = this.log.requireConversation(c, a.conversationID)
     const max = this.log.maxSeq(uc.conversation_id)
     this.db
-      .prepare('UPDATE im_user_conversations SET min_seq = ?, has_read_seq = max(has_read_seq, ?) WHERE user_id = ? AND conversation_id = ?')
-      .run(max, max, c.userID, uc.conversation_id)
+      .prepare('UPDATE im_user_conversations SET min_seq = ?, has_read_seq = max(has_read_seq, ?), hidden = ? WHERE user_id = ? AND conversation_id = ?')
+      .run(max, max, a.hide === true ? 1 : 0, c.userID, uc.conversation_id)
     this.notifier.push([c.userID], 'cleared', { conversationID: uc.conversation_id }, c.session)
     return { minSeq: max }
   }

@@ -1,6 +1,6 @@
 // Groups and members as stored and as cores see them, the role rules shared by the group
 // operations, and the notifications a group change leaves in the group's conversation.
-import { GroupMemberRole as Role, GroupStatus, GroupType, SessionType } from '../../../../src/sdk/enums'
+import { GroupMemberRole as Role, GroupStatus, GroupType, MessageContentType, SessionType } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
 import { groupConversationID } from '../../../protocol/conversationID'
 import { getUser } from '../users'
@@ -101,7 +101,11 @@ export class GroupRecords extends ImPart {
   /** A group event: a notification message in the group's conversation, then the topics. */
   groupEvent(groupID: string, contentType: number, detail: Record<string, unknown>, opUserID: string, extraUsers: string[] = []) {
     const g = this.group(groupID)
-    const full = { group: this.groupRecord(g), opUser: this.brief(opUserID), ...detail }
+    const { notification, ...rest } = this.groupRecord(g)
+    // Only an announcement's own notice carries the announcement: a plain information notice
+    // with one would be drawn as a message instead of a line.
+    const group = contentType === MessageContentType.GroupInfoUpdated ? rest : { ...rest, notification }
+    const full = { group, opUser: this.brief(opUserID), ...detail }
     const members = this.memberIDs(groupID)
     this.log.appendMessage({
       conversationID: groupConversationID(groupID),

@@ -77,4 +77,9 @@ export const imMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 115,
+    name: 'a conversation deleted by its owner stays hidden on new devices',
+    up: `ALTER TABLE im_user_conversations ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`,
+  },
 ]
