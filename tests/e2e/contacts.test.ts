@@ -3,12 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { collectErrors, launchBrowser, resetServer, testControl } from './harness'
-import { englishContext, openAs, type SeededUser } from './chatHelpers'
+import { englishContext, openAs, singleConversationID, type SeededUser } from './chatHelpers'
 import { baseURL } from './harness'
 
 let browser: Browser
 let ann: Page
 let bea: Page
+let cid: Page
 let users: SeededUser[]
 const errors: string[][] = []
 
@@ -19,11 +20,42 @@ beforeAll(async () => {
   users = seeded.data
   ;[ann, bea] = await Promise.all(users.slice(0, 2).map(async (u) => openAs(await englishContext(browser, baseURL()), u)))
   errors.push(collectErrors(ann), collectErrors(bea))
+  await Promise.all([signedIn(ann), signedIn(bea)])
 })
+/** Signed in to the core: the own profile has loaded and the first sync is over. */
+async function signedIn(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const state = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$pinia.state.value
+          return !!state.user.selfInfo.userID && !state.user.isSyncing
+        }),
+      { timeout: 30000 },
+    )
+    .toBe(true)
+}
+
 afterAll(async () => {
-  for (const page of [ann, bea]) await page?.context().close()
+  for (const page of [ann, bea, cid]) await page?.context().close()
   await browser?.close()
 })
+
+const bubble = (page: Page, text: string) => page.locator('[data-testid="chat-scroller"] [data-testid="text-bubble"]', { hasText: text })
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.getByTestId('rich-input').click()
+  await page.keyboard.type(text)
+  await page.getByTestId('send-button').click()
+}
+
+const MESSAGE_FAILED = 3
+const sendStatus = (page: Page, text: string) =>
+  page.evaluate((text) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+    const list = app.config.globalProperties.$pinia.state.value.message.historyMessageList as any[]
+    return list.find((m) => m.textElem?.content === text)?.status as number | undefined
+  }, text)
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 15000 })
@@ -75,7 +107,7 @@ describe('two people becoming friends through the screens', () => {
     await ann.getByTestId('friend-list').getByText('Bea').waitFor({ timeout: 15000 })
   })
 
-  it('a friend card shows the details and sends a message; a second application is refused on the spot', async () => {
+  it('a friend card shows the details and opens the chat', async () => {
     await ann.getByTestId('friend-list').getByText('Bea').click()
     await ann.getByTestId('user-card').waitFor()
     expect(await ann.getByTestId('user-card-add').count()).toBe(0)
@@ -86,6 +118,89 @@ describe('two people becoming friends through the screens', () => {
     await ann.goBack()
     await ann.getByTestId('user-card-send').click()
     await ann.getByTestId('chat-screen').waitFor()
+  })
+
+  it('Ann blocks Bea: her message does not arrive; after unblocking the next one does', { timeout: 120000 }, async () => {
+    // Bea opens the chat from her friend list.
+    await bea.getByTestId('friend-list').getByText('Ann').click()
+    await bea.getByTestId('user-card-send').click()
+    await bea.getByTestId('chat-screen').waitFor()
+
+    await ann.goBack()
+    await ann.getByTestId('user-card-more').click()
+    const blackSwitch = ann.getByTestId('black-switch')
+    await blackSwitch.click()
+    await expect.poll(() => blackSwitch.getAttribute('aria-checked'), { timeout: 15000 }).toBe('true')
+
+    await say(bea, 'while blocked')
+    // The refusal has come back before Ann unblocks: the send cannot slip in after.
+    await expect.poll(() => sendStatus(bea, 'while blocked'), { timeout: 15000 }).toBe(MESSAGE_FAILED)
+    await ann.getByTestId('black-switch').click()
+    await expect.poll(() => blackSwitch.getAttribute('aria-checked'), { timeout: 15000 }).toBe('false')
+    await say(bea, 'after unblock')
+
+    for (let i = 0; i < 3; i++) await ann.goBack()
+    await ann.getByTestId('tab-home').click()
+    await ann.getByTestId(`conversation-${singleConversationID(users[0]!.userID, users[1]!.userID)}`).click({ timeout: 20000 })
+    await bubble(ann, 'after unblock').waitFor({ timeout: 20000 })
+    expect(await bubble(ann, 'while blocked').count()).toBe(0)
+  })
+
+  it('Ann unfriends Bea; Bea then blocks Ann, and Ann\'s new application is refused', { timeout: 120000 }, async () => {
+    await ann.goBack()
+    await openFriendList(ann)
+    await ann.getByTestId('friend-list').getByText('Bea').click()
+    await ann.getByTestId('user-card-more').click()
+    await ann.getByTestId('unfriend').click()
+    await ann.getByRole('button', { name: 'Confirm' }).click()
+    await ann.getByTestId('user-card').waitFor()
+    await ann.getByTestId('user-card-add').waitFor({ timeout: 15000 })
+    expect(await ann.getByTestId('user-card-info').count()).toBe(0)
+
+    // Bea still has Ann as a friend (unfriending is one-sided) and blocks her from the card.
+    await bea.goBack()
+    await bea.getByTestId('user-card-more').click()
+    await bea.getByTestId('black-switch').click()
+    await expect.poll(() => bea.getByTestId('black-switch').getAttribute('aria-checked'), { timeout: 15000 }).toBe('true')
+
+    await ann.getByTestId('user-card-add').click()
+    await ann.getByTestId('send-application-send').click()
+    await toast(ann, 'Failed to send')
+    expect(await hash(ann)).toContain('#/sendApplication')
+    expect(errors.flat()).toEqual([])
+  })
+})
+
+describe('joining a group by its ID', () => {
+  it('Cid finds Bea\'s group, applies, Bea approves from the new-group list, Cid is a member', { timeout: 120000 }, async () => {
+    await testControl('groups', { groups: [{ ownerUserID: users[1]!.userID, groupID: '9000000001', groupName: 'Hikers', memberUserIDs: [] }] })
+    cid = await openAs(await englishContext(browser, baseURL()), users[2]!)
+    errors.push(collectErrors(cid))
+    await signedIn(cid)
+    await cid.getByTestId('tab-contacts').click()
+    await cid.getByTestId('contact-add').click()
+    await cid.getByTestId('contact-add-join-group').click()
+    await cid.getByTestId('search-join-input').locator('input').fill('9000000001')
+    await cid.getByTestId('search-join-input').locator('input').press('Enter')
+    await cid.getByTestId('group-card').waitFor()
+    await cid.getByTestId('group-card-action').click()
+    await cid.getByTestId('send-application-text').locator('textarea').fill('let me in')
+    await cid.getByTestId('send-application-send').click()
+    await toast(cid, 'Sent successfully')
+    await cid.getByTestId('group-card').waitFor({ timeout: 5000 })
+
+    // Bea walks back from Ann's card settings: card, friend list, tab.
+    for (let i = 0; i < 3; i++) await bea.goBack()
+    await bea.getByTestId('tab-contacts').click()
+    await expect.poll(() => bea.getByTestId('contact-menu-1').locator('.van-badge').textContent(), { timeout: 15000 }).toBe('1')
+    await bea.getByTestId('contact-menu-1').click()
+    await bea.getByTestId('request-item').filter({ hasText: 'Cid' }).getByRole('button', { name: 'View Details' }).click()
+    expect(await bea.getByTestId('application-message').textContent()).toBe('let me in')
+    expect(await bea.getByTestId('application-source').textContent()).toContain('Searched by group ID')
+    await bea.getByRole('button', { name: 'Accept' }).click()
+    await bea.getByTestId('request-item').filter({ hasText: 'Cid' }).getByText('Approved').waitFor({ timeout: 15000 })
+
+    await cid.getByTestId('group-card-action').getByText('Send message').waitFor({ timeout: 15000 })
     expect(errors.flat()).toEqual([])
   })
 })
