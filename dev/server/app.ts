@@ -91,10 +91,17 @@ export function createDevServer(config: ServerConfig, services: Service[] = defa
     }
   })
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname
-    const h = upgrades.get(path)
-    if (h) h(req, socket, head)
-    else socket.destroy()
+    // Nothing a client sends may end the process: an address that does not parse, or a
+    // handler that throws, closes this one socket.
+    try {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname
+      const h = upgrades.get(path)
+      if (h) h(req, socket, head)
+      else socket.destroy()
+    } catch (e) {
+      config.log(`[server] upgrade failed: ${e instanceof Error ? e.message : String(e)}`)
+      socket.destroy()
+    }
   })
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n')

@@ -1,79 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { request } from 'node:http'
-import WebSocket from 'ws'
-import { createDevServer, type DevServer } from '../app'
-import { usersService, createUser, issueSession, expireTokens } from './users'
-import { imService } from './imService'
+import * as gw from '../testing/gatewayClient'
+import { text, until, useServer } from '../testing/gatewayClient'
+import { issueSession, expireTokens } from './users'
 import { MAX_UPLOAD } from './coreApi'
 
-let dev: DevServer
-let base: string
-
-beforeAll(async () => {
-  dev = createDevServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', distDir: '/nonexistent', testControl: true, coi: false, log: () => {} }, [usersService, imService])
-  base = await dev.listen()
-})
-afterAll(() => dev.close())
-beforeEach(async () => {
-  await fetch(new URL('/__test/reset', base), { method: 'POST' })
-})
-
-interface Client {
-  ws: WebSocket
-  pushes: Array<{ push: string; data: any }>
-  call(op: string, args?: unknown): Promise<any>
-  raw(text: string): Promise<any>
-  close(): void
-}
-
-async function connect(): Promise<Client> {
-  const ws = new WebSocket(new URL('/msg_gateway', base.replace('http', 'ws')))
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)))
-  const pending = new Map<unknown, (v: any) => void>()
-  const pushes: Client['pushes'] = []
-  let nextID = 1
-  let lastRaw: ((v: any) => void) | undefined
-  ws.on('message', (b) => {
-    const f = JSON.parse(b.toString())
-    if (f.push) pushes.push(f)
-    else if (pending.has(f.id)) pending.get(f.id)!(f), pending.delete(f.id)
-    else lastRaw?.(f)
-  })
-  return {
-    ws,
-    pushes,
-    call: (op, args = {}) =>
-      new Promise((r) => {
-        const id = nextID++
-        pending.set(id, r)
-        ws.send(JSON.stringify({ id, op, args }))
-      }),
-    raw: (text) => new Promise((r) => ((lastRaw = r), ws.send(text))),
-    close: () => ws.close(),
-  }
-}
-
-function user(name: string) {
-  const u = createUser(dev.db, { nickname: name })
-  return issueSession(dev.db, u.user_id, 5)
-}
-
-async function signedIn(u: { userID: string; imToken: string }) {
-  const c = await connect()
-  const r = await c.call('login', { token: u.imToken, userID: u.userID, platformID: 5 })
-  expect(r.ok).toBe(true)
-  return c
-}
-
-const until = async (fn: () => boolean, ms = 2000) => {
-  const end = Date.now() + ms
-  while (!fn()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
-
-const text = (id: string, t = 'hi') => ({ clientMsgID: id, contentType: 101, content: JSON.stringify({ content: t }) })
+const served = useServer()
+const connect = () => gw.connect(served)
+const user = (name: string) => gw.user(served, name)
+const signedIn = (u: { userID: string; imToken: string }) => gw.signedIn(served, u)
 
 describe('gateway frames and sign-in', () => {
   it('answers bad frames and unknown operations with an error and keeps the connection', async () => {
@@ -94,7 +29,7 @@ describe('gateway frames and sign-in', () => {
     ['an unknown token', () => ({ token: 'nope' }), 706],
     ['the chat token', (u: any) => ({ token: u.chatToken }), 706],
     ['another user named', (u: any) => ({ token: u.imToken, userID: 'someone-else' }), 1002],
-    ['an expired token', (u: any) => (expireTokens(dev.db, u.userID, 'im'), { token: u.imToken }), 705],
+    ['an expired token', (u: any) => (expireTokens(served.dev.db, u.userID, 'im'), { token: u.imToken }), 705],
   ])('refuses a sign-in with %s', async (_, args, code) => {
     const u = user('Ann')
     const c = await connect()
@@ -106,7 +41,7 @@ describe('gateway frames and sign-in', () => {
     const ann = user('Ann')
     const first = await signedIn(ann)
     const closed = new Promise<number>((r) => first.ws.once('close', (code) => r(code)))
-    const again = issueSession(dev.db, ann.userID, 5)
+    const again = issueSession(served.dev.db, ann.userID, 5)
     const second = await signedIn({ userID: ann.userID, imToken: again.imToken })
     expect(await closed).toBe(4001)
     expect(first.pushes.map((p) => p.push)).toContain('kicked')
@@ -117,10 +52,10 @@ describe('gateway frames and sign-in', () => {
   it('applies an injected delay or failure to one operation once', async () => {
     const ann = user('Ann')
     const c = await signedIn(ann)
-    await fetch(new URL('/__test/gateway_fault', base), { method: 'POST', body: JSON.stringify({ op: 'getSelf', errCode: 9, errMsg: 'boom' }) })
+    await fetch(new URL('/__test/gateway_fault', served.base), { method: 'POST', body: JSON.stringify({ op: 'getSelf', errCode: 9, errMsg: 'boom' }) })
     expect(await c.call('getSelf')).toMatchObject({ ok: false, errCode: 9, errMsg: 'boom' })
     expect((await c.call('getSelf')).ok).toBe(true)
-    await fetch(new URL('/__test/gateway_fault', base), { method: 'POST', body: JSON.stringify({ op: 'getSelf', delayMs: 150 }) })
+    await fetch(new URL('/__test/gateway_fault', served.base), { method: 'POST', body: JSON.stringify({ op: 'getSelf', delayMs: 150 }) })
     const t = Date.now()
     expect((await c.call('getSelf')).ok).toBe(true)
     expect(Date.now() - t).toBeGreaterThanOrEqual(140)
@@ -134,7 +69,7 @@ describe('messages', () => {
     const bob = user('Bob')
     const annWeb = await signedIn(ann)
     const annPad = await connect()
-    expect((await annPad.call('login', { token: issueSession(dev.db, ann.userID, 8).imToken })).ok).toBe(true)
+    expect((await annPad.call('login', { token: issueSession(served.dev.db, ann.userID, 8).imToken })).ok).toBe(true)
     const bobWeb = await signedIn(bob)
     const r1 = await annWeb.call('sendMessage', { recvID: bob.userID, groupID: '', message: text('m1') })
     const r2 = await annWeb.call('sendMessage', { recvID: bob.userID, groupID: '', message: text('m2') })
@@ -162,7 +97,7 @@ describe('messages', () => {
     const offline = await annWeb.call('sendMessage', { recvID: cara.userID, groupID: '', message: { ...text('call2'), contentType: 110 }, isOnlineOnly: true })
     expect(offline).toMatchObject({ ok: true, data: { seq: 0 } })
     await until(() => bobWeb.pushes.some((p) => p.push === 'online'))
-    expect(dev.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(0)
+    expect(served.dev.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(0)
     const caraWeb = await signedIn(cara)
     expect((await caraWeb.call('getConversations')).data).toEqual([])
     for (const c of [annWeb, bobWeb, caraWeb]) c.close()
@@ -260,7 +195,7 @@ describe('group permissions', () => {
 
 describe('core API uploads', () => {
   const upload = (token: string, body: Buffer, name = 'a.png', type = 'image/png') =>
-    fetch(new URL(`/api/object/upload?name=${encodeURIComponent(name)}&contentType=${encodeURIComponent(type)}`, base), { method: 'POST', headers: { token }, body: new Uint8Array(body) })
+    fetch(new URL(`/api/object/upload?name=${encodeURIComponent(name)}&contentType=${encodeURIComponent(type)}`, served.base), { method: 'POST', headers: { token }, body: new Uint8Array(body) })
 
   it('stores an upload and serves it back with its type and length', async () => {
     const ann = user('Ann')
@@ -269,7 +204,7 @@ describe('core API uploads', () => {
     const body = await res.json()
     expect(body).toMatchObject({ errCode: 0, data: { size: 5 } })
     expect(body.data.url).toMatch(/^\/object\//)
-    const got = await fetch(new URL(body.data.url, base))
+    const got = await fetch(new URL(body.data.url, served.base))
     expect(got.headers.get('content-type')).toBe('image/png')
     expect(got.headers.get('content-length')).toBe('5')
     expect(Buffer.from(await got.arrayBuffer())).toEqual(bytes)
@@ -283,7 +218,7 @@ describe('core API uploads', () => {
 
   it('refuses a file over 100 MB with a clear error', async () => {
     const ann = user('Ann')
-    const u = new URL('/api/object/upload?name=big.bin', base)
+    const u = new URL('/api/object/upload?name=big.bin', served.base)
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(u, { method: 'POST', headers: { token: ann.imToken, 'content-length': String(MAX_UPLOAD + 1) } }, (res) => {
         let body = ''

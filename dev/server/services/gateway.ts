@@ -146,42 +146,18 @@ export class Gateway implements Notifier {
   // ---- connections --------------------------------------------------------------------
 
   accept(ws: WebSocket) {
-    let session: Session | undefined
+    const line: { session?: Session } = {}
     // One request at a time per connection, so answers keep the order of requests.
     let queue = Promise.resolve()
     ws.on('message', (raw: RawData, isBinary: boolean) => {
-      queue = queue.then(async () => {
-        const frame = parseFrame(raw, isBinary)
-        if ('error' in frame) return send(ws, { id: frame.id, ok: false, errCode: GatewayErr.Args, errMsg: frame.error })
-        const { id, op, args } = frame
-        const fault = this.faults.get(op)
-        if (fault) {
-          if (--fault.left <= 0) this.faults.delete(op)
-          if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
-          if (fault.drop) return void ws.terminate()
-          if (fault.errCode !== undefined) return send(ws, { id, ok: false, errCode: fault.errCode, errMsg: fault.errMsg ?? 'injected failure' })
-        }
-        if (op === 'login') {
-          const r = this.login(ws, args, session)
-          if (r.ok) session = r.session
-          return send(ws, r.ok ? { id, ok: true, data: { userID: r.session.userID, serverTime: Date.now() } } : { id, ok: false, errCode: r.errCode, errMsg: r.errMsg })
-        }
-        if (!session) return send(ws, { id, ok: false, errCode: GatewayErr.NotSignedIn, errMsg: 'sign in first' })
-        const fn = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined
-        if (!fn) return send(ws, { id, ok: false, errCode: GatewayErr.UnknownOp, errMsg: `unknown operation: ${op}` })
-        try {
-          const data = fn({ userID: session.userID, platformID: session.platformID, session }, args ?? {})
-          send(ws, { id, ok: true, data: data ?? {} })
-        } catch (e) {
-          if (e instanceof ImError) send(ws, { id, ok: false, errCode: e.errCode, errMsg: e.errMsg })
-          else {
-            this.log(`[gateway] ${op} failed: ${e instanceof Error ? e.message : String(e)}`)
-            send(ws, { id, ok: false, errCode: GatewayErr.Internal, errMsg: 'internal error' })
-          }
-        }
+      queue = queue.then(() => this.answer(ws, line, raw, isBinary)).catch((e) => {
+        // A frame must never end the process; this one connection is closed instead.
+        this.log(`[gateway] frame failed: ${e instanceof Error ? e.message : String(e)}`)
+        ws.terminate()
       })
     })
     ws.on('close', () => {
+      const session = line.session
       if (!session) return
       const set = this.sessions.get(session.userID)
       set?.delete(session)
@@ -191,6 +167,38 @@ export class Gateway implements Notifier {
       }
     })
     ws.on('error', () => ws.terminate())
+  }
+
+  private async answer(ws: WebSocket, line: { session?: Session }, raw: RawData, isBinary: boolean) {
+    const frame = parseFrame(raw, isBinary)
+    if ('error' in frame) return send(ws, { id: frame.id, ok: false, errCode: GatewayErr.Args, errMsg: frame.error })
+    const { id, op, args } = frame
+    const fault = this.faults.get(op)
+    if (fault) {
+      if (--fault.left <= 0) this.faults.delete(op)
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
+      if (fault.drop) return void ws.terminate()
+      if (fault.errCode !== undefined) return send(ws, { id, ok: false, errCode: fault.errCode, errMsg: fault.errMsg ?? 'injected failure' })
+    }
+    if (op === 'login') {
+      const r = this.login(ws, args, line.session)
+      if (r.ok) line.session = r.session
+      return send(ws, r.ok ? { id, ok: true, data: { userID: r.session.userID, serverTime: Date.now() } } : { id, ok: false, errCode: r.errCode, errMsg: r.errMsg })
+    }
+    const session = line.session
+    if (!session) return send(ws, { id, ok: false, errCode: GatewayErr.NotSignedIn, errMsg: 'sign in first' })
+    const fn = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined
+    if (!fn) return send(ws, { id, ok: false, errCode: GatewayErr.UnknownOp, errMsg: `unknown operation: ${op}` })
+    try {
+      const data = fn({ userID: session.userID, platformID: session.platformID, session }, args ?? {})
+      send(ws, { id, ok: true, data: data ?? {} })
+    } catch (e) {
+      if (e instanceof ImError) send(ws, { id, ok: false, errCode: e.errCode, errMsg: e.errMsg })
+      else {
+        this.log(`[gateway] ${op} failed: ${e instanceof Error ? e.message : String(e)}`)
+        send(ws, { id, ok: false, errCode: GatewayErr.Internal, errMsg: 'internal error' })
+      }
+    }
   }
 
   private login(ws: WebSocket, args: any, current: Session | undefined): { ok: true; session: Session } | { ok: false; errCode: number; errMsg: string } {
