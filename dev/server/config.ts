@@ -8,6 +8,9 @@ export interface ServerConfig {
   distDir: string
   testControl: boolean
   coi: boolean
+  /** Gateway limits in ms (defaults: 10 s to sign in, a ping every 30 s). */
+  gatewaySignInMs?: number
+  gatewayPingMs?: number
   /** Lines the server writes (verification codes among them, for local use). */
   log: (line: string) => void
 }

@@ -3,7 +3,7 @@
 import { AccessToken } from 'livekit-server-sdk'
 import type { Db, Migration } from '../db'
 import type { Service } from './types'
-import { api, argsError, body, BizError, caller, ErrCode, int, likeEscape, obj, pagination, str } from './businessCommon'
+import { api, argsError, body, BizError, caller, ErrCode, int, likeEscape, obj, pagination, personName, str } from './businessCommon'
 import { accountMigrationSql, codeTarget, configObject, mountAccount } from './businessAccount'
 import { GroupRole, groupRoleOf } from './businessGroups'
 import { teamMembers, teamTree } from './invite'
@@ -83,7 +83,7 @@ export function fullUserInfo(u: UserRow) {
 
 // Profile fields a user may change, with their checks; anything else in the body is ignored.
 const UPDATABLE: Record<string, { column: string; read: (b: Record<string, unknown>, k: string) => string | number }> = {
-  nickname: { column: 'nickname', read: (b, k) => str(b, k, { allowEmpty: true, max: 64 }).trim() },
+  nickname: { column: 'nickname', read: (b, k) => personName(b, k) },
   faceURL: { column: 'face_url', read: (b, k) => str(b, k, { allowEmpty: true, max: 1024 }) },
   gender: { column: 'gender', read: (b, k) => int(b, k, { min: 0, max: 2 }) },
   birth: { column: 'birth', read: (b, k) => int(b, k, { min: 0 }) },

@@ -4,7 +4,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { Router } from '../http'
-import { api, argsError, body, BizError, ErrCode, hashPassword, int, obj, str, verifyPassword } from './businessCommon'
+import { api, argsError, body, BizError, ErrCode, hashPassword, int, obj, personName, str, verifyPassword } from './businessCommon'
 import { createUser, getUser, issueSession, type UserRow } from './users'
 import { inviteCodeOf, inviterOfCode, recordReferral } from './invite'
 
@@ -210,7 +210,7 @@ export function mountAccount(router: Router, db: Db, log: (line: string) => void
       const account = accountOf(u)
       const platform = platformOf(b)
       const password = passwordOf(u)
-      const nickname = str(u, 'nickname', { allowEmpty: true, max: 64 }).trim()
+      const nickname = personName(u, 'nickname')
       const faceURL = str(u, 'faceURL', { optional: true, max: 1024 })
       const gender = int(u, 'gender', { def: 0, min: 0, max: 2 })
       const birth = int(u, 'birth', { def: 0, min: 0 })

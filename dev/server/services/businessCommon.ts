@@ -5,6 +5,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { Db } from '../db'
 import { HttpError, type Ctx, type Handler } from '../http'
 import { checkToken } from './users'
+import { nameProblem } from '../text'
 
 export const ErrCode = {
   ArgsError: 1001,
@@ -85,6 +86,15 @@ export function str(b: Src, key: string, opts: { optional?: boolean; max?: numbe
   if (typeof v !== 'string') throw argsError(`${key} must be a string`)
   if (!v && !opts.optional && !opts.allowEmpty) throw argsError(`${key} must not be empty`)
   if (v.length > (opts.max ?? 256)) throw argsError(`${key} is longer than ${opts.max ?? 256} characters`)
+  return v
+}
+
+/** A person's name, trimmed: counted in characters, NUL and broken characters refused. */
+export function personName(b: Src, key: string, max = 64): string {
+  // Read with room for characters made of several code units; the count that matters follows.
+  const v = str(b, key, { allowEmpty: true, max: max * 8 }).trim()
+  const problem = nameProblem(v, max)
+  if (problem) throw argsError(`${key} ${problem}`)
   return v
 }
 

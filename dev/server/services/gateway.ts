@@ -29,6 +29,17 @@ export interface Fault {
 
 const MAX_FRAME = 4 * 1024 * 1024
 
+/** How long a connection may stay without signing in, and how often it must answer a ping. */
+export interface GatewayTiming {
+  signInMs: number
+  pingMs: number
+}
+
+export const DEFAULT_TIMING: GatewayTiming = { signInMs: 10_000, pingMs: 30_000 }
+
+/** Closing code for a connection that never signed in. */
+const NO_SIGN_IN = 4003
+
 export class Gateway implements Notifier {
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   readonly state: ImState
@@ -39,6 +50,7 @@ export class Gateway implements Notifier {
   constructor(
     readonly db: Db,
     private readonly log: (line: string) => void,
+    private readonly timing: GatewayTiming = DEFAULT_TIMING,
   ) {
     this.state = new ImState(db, this)
     const s = this.state
@@ -85,7 +97,7 @@ export class Gateway implements Notifier {
       clearAll: (c) => s.conversations.clearAll(c),
       subscribeStatus: (c, a) => this.subscribe(c, a, true),
       unsubscribeStatus: (c, a) => this.subscribe(c, a, false),
-      getStatus: (c, a) => this.statuses(listOf(a?.userIDs)),
+      getStatus: (c, a) => this.visibleStatuses(c.userID, listOf(a?.userIDs)),
       getSubscribed: (c) => this.statuses([...((c.session as Session | undefined)?.watching ?? [])]),
     }
   }
@@ -109,18 +121,30 @@ export class Gateway implements Notifier {
     })
   }
 
+  /** Presence is for friends and people one shares a group with; anyone else reads as offline. */
+  private maySee(viewer: string, userID: string) {
+    return viewer === userID || this.state.friends.isFriend(viewer, userID) || this.state.groupRecords.shareGroup(viewer, userID)
+  }
+
   private subscribe(c: Caller, a: any, on: boolean) {
     const list = listOf(a?.userIDs)
     const s = c.session as Session
-    for (const id of list) on ? s.watching.add(id) : s.watching.delete(id)
-    return on ? this.statuses(list) : {}
+    for (const id of list) {
+      if (!on) s.watching.delete(id)
+      else if (this.maySee(c.userID, id)) s.watching.add(id)
+    }
+    return on ? this.visibleStatuses(c.userID, list) : {}
+  }
+
+  private visibleStatuses(viewer: string, userIDs: string[]) {
+    return this.statuses(userIDs).map((st) => (this.maySee(viewer, st.userID) ? st : { userID: st.userID, status: 0, platformIDs: [] }))
   }
 
   private presenceChanged(userID: string) {
     const [status] = this.statuses([userID])
     const text = JSON.stringify({ push: 'status', data: status })
     for (const set of this.sessions.values())
-      for (const s of set) if (s.watching.has(userID) && s.ws.readyState === WebSocket.OPEN) s.ws.send(text)
+      for (const s of set) if (s.watching.has(userID) && s.ws.readyState === WebSocket.OPEN && this.maySee(s.userID, userID)) s.ws.send(text)
   }
 
   // ---- test control -------------------------------------------------------------------
@@ -147,6 +171,21 @@ export class Gateway implements Notifier {
 
   accept(ws: WebSocket) {
     const line: { session?: Session } = {}
+    const signIn = setTimeout(() => {
+      if (!line.session) ws.close(NO_SIGN_IN, 'sign in first')
+    }, this.timing.signInMs)
+    // A connection that misses a ping's answer is gone; closing it lets presence go offline.
+    let answered = true
+    ws.on('pong', () => (answered = true))
+    const ping = setInterval(() => {
+      try {
+        if (!answered) return void ws.terminate()
+        answered = false
+        ws.ping()
+      } catch {
+        ws.terminate()
+      }
+    }, this.timing.pingMs)
     // One request at a time per connection, so answers keep the order of requests.
     let queue = Promise.resolve()
     ws.on('message', (raw: RawData, isBinary: boolean) => {
@@ -157,6 +196,8 @@ export class Gateway implements Notifier {
       })
     })
     ws.on('close', () => {
+      clearTimeout(signIn)
+      clearInterval(ping)
       const session = line.session
       if (!session) return
       const set = this.sessions.get(session.userID)

@@ -1,7 +1,7 @@
 // The messaging core's server side as one service: the gateway, the core API and its test controls.
 import { randomUUID } from 'node:crypto'
 import type { Service } from './types'
-import { Gateway, type Fault } from './gateway'
+import { DEFAULT_TIMING, Gateway, type Fault } from './gateway'
 import { mountCoreApi } from './coreApi'
 import { imMigrations, ImError } from './imStore'
 import { getUser } from './users'
@@ -11,8 +11,11 @@ import { GatewayErr } from '../../protocol/errCodes'
 export const imService: Service = {
   name: 'messaging',
   migrations: imMigrations,
-  mount({ db, router, testRouter, log, onUpgrade, onReset, onClose }) {
-    const gateway = new Gateway(db, log)
+  mount({ db, router, testRouter, log, config, onUpgrade, onReset, onClose }) {
+    const gateway = new Gateway(db, log, {
+      signInMs: config.gatewaySignInMs ?? DEFAULT_TIMING.signInMs,
+      pingMs: config.gatewayPingMs ?? DEFAULT_TIMING.pingMs,
+    })
     onUpgrade('/msg_gateway', (req, socket, head) => gateway.wss.handleUpgrade(req, socket, head, (ws) => gateway.accept(ws)))
     mountCoreApi(router, db)
     onReset(() => {

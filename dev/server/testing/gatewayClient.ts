@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import WebSocket from 'ws'
 import { createDevServer, type DevServer } from '../app'
 import type { Service } from '../services/types'
+import type { ServerConfig } from '../config'
 import { usersService, createUser, issueSession } from '../services/users'
 import { imService } from '../services/imService'
 
@@ -13,10 +14,10 @@ export interface Served {
 }
 
 /** One server for the file, reset before each test. */
-export function useServer(services: Service[] = [usersService, imService]): Served {
+export function useServer(services: Service[] = [usersService, imService], over: Partial<ServerConfig> = {}): Served {
   const s = {} as Served
   beforeAll(async () => {
-    s.dev = createDevServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', distDir: '/nonexistent', testControl: true, coi: false, log: () => {} }, services)
+    s.dev = createDevServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', distDir: '/nonexistent', testControl: true, coi: false, log: () => {}, ...over }, services)
     s.base = await s.dev.listen()
   })
   afterAll(() => s.dev.close())
@@ -44,8 +45,10 @@ export async function connect(s: Served): Promise<Client> {
   ws.on('message', (b) => {
     const f = JSON.parse(b.toString())
     if (f.push) pushes.push(f)
-    else if (pending.has(f.id)) (pending.get(f.id)!(f), pending.delete(f.id))
-    else lastRaw?.(f)
+    else if (pending.has(f.id)) {
+      pending.get(f.id)!(f)
+      pending.delete(f.id)
+    } else lastRaw?.(f)
   })
   return {
     ws,

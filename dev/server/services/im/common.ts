@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
 import { GatewayErr } from '../../../protocol/errCodes'
 import { getUser, type UserRow } from '../users'
+import { nameProblem } from '../../text'
 
 export class ImError extends Error {
   constructor(
@@ -115,6 +116,18 @@ export const str = (v: unknown, name: string, max = 256): string => {
   return v as string
 }
 export const optStr = (v: unknown, name: string, max = 1024): string | undefined => (v === undefined || v === null ? undefined : str(v, name, max))
+/** A person's name: at most `max` characters, NUL and broken characters refused. */
+export const optName = (v: unknown, name: string, max = 64): string | undefined => {
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'string') fail(GatewayErr.Args, `${name} must be text`)
+  const problem = nameProblem(v as string, max)
+  if (problem) fail(GatewayErr.Args, `${name} ${problem}`)
+  return v as string
+}
+export const int = (v: unknown, name: string): number => {
+  if (!Number.isSafeInteger(v)) fail(GatewayErr.Args, `${name} must be a whole number`)
+  return v as number
+}
 export const num = (v: unknown, name: string): number => {
   if (typeof v !== 'number' || !Number.isFinite(v)) fail(GatewayErr.Args, `${name} must be a number`)
   return v as number

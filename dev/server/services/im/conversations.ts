@@ -18,11 +18,11 @@ export class Conversations extends ImPart {
   unreadCount(userID: string, uc: any): number {
     return this.db
       .prepare(
-        `SELECT count(*) FROM im_messages m WHERE m.conversation_id = ? AND m.seq > ? AND m.send_id <> ? AND m.content_type < ${FIRST_NOTIFICATION} AND m.content_type <> ${MessageContentType.TypingMessage}
+        `SELECT count(*) FROM im_messages m WHERE m.conversation_id = ? AND m.seq > ? AND m.seq <= ? AND m.send_id <> ? AND m.content_type < ${FIRST_NOTIFICATION} AND m.content_type <> ${MessageContentType.TypingMessage}
          AND NOT EXISTS (SELECT 1 FROM im_user_deleted_messages d WHERE d.user_id = ? AND d.conversation_id = m.conversation_id AND d.seq = m.seq)`,
       )
       .pluck()
-      .get(uc.conversation_id, Math.max(uc.has_read_seq, uc.min_seq), userID, userID) as number
+      .get(uc.conversation_id, Math.max(uc.has_read_seq, uc.min_seq), this.log.visibleMax(uc), userID, userID) as number
   }
 
   conversations(c: Caller) {
@@ -44,7 +44,7 @@ export class Conversations extends ImPart {
       ex: uc.ex,
       isMsgDestruct: !!uc.is_msg_destruct,
       msgDestructTime: uc.msg_destruct_time,
-      maxSeq: this.log.maxSeq(uc.conversation_id),
+      maxSeq: this.log.visibleMax(uc),
       minSeq: uc.min_seq,
       // When the history was cleared up to minSeq (not deleted): a new device lists the conversation there.
       clearedTime: this.clearedTime(uc),
@@ -62,7 +62,7 @@ export class Conversations extends ImPart {
 
   markRead(c: Caller, a: { conversationID?: unknown }) {
     const uc = this.log.requireConversation(c, a.conversationID)
-    const max = this.log.maxSeq(uc.conversation_id)
+    const max = this.log.visibleMax(uc)
     if (max <= uc.has_read_seq) return { hasReadSeq: uc.has_read_seq, msgIDList: [] }
     const msgIDList = this.db
       .prepare(`SELECT client_msg_id FROM im_messages WHERE conversation_id = ? AND seq > ? AND seq <= ? AND send_id <> ? AND content_type < ${FIRST_NOTIFICATION} ORDER BY seq`)
@@ -94,7 +94,7 @@ export class Conversations extends ImPart {
   /** Clears the caller's side: messages up to now are gone for the caller only; `hide` also takes it off their list. */
   clearConversation(c: Caller, a: { conversationID?: unknown; hide?: unknown }) {
     const uc = this.log.requireConversation(c, a.conversationID)
-    const max = this.log.maxSeq(uc.conversation_id)
+    const max = this.log.visibleMax(uc)
     this.db
       .prepare('UPDATE im_user_conversations SET min_seq = ?, has_read_seq = max(has_read_seq, ?), hidden = ? WHERE user_id = ? AND conversation_id = ?')
       .run(max, max, a.hide === true ? 1 : 0, c.userID, uc.conversation_id)

@@ -1,6 +1,6 @@
 // Groups and members as stored and as cores see them, the role rules shared by the group
 // operations, and the notifications a group change leaves in the group's conversation.
-import { GroupMemberRole as Role, GroupStatus, GroupType, MessageContentType, SessionType } from '../../../../src/sdk/enums'
+import { AllowType, GroupMemberRole as Role, GroupStatus, GroupType, MessageContentType, SessionType } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
 import { groupConversationID } from '../../../protocol/conversationID'
 import { getUser } from '../users'
@@ -91,6 +91,25 @@ export class GroupRecords extends ImPart {
       )
       .run(groupID, userID, role, now, source, inviter, inviter)
     this.log.ensureUserConversation(userID, groupConversationID(groupID), SessionType.Group, '', groupID)
+    this.log.rejoined(userID, groupConversationID(groupID))
+  }
+
+  /** Members removed (kicked, quit, or all at a dismissal): they read nothing sent after this. */
+  removeMembers(groupID: string, userIDs: string[]) {
+    const del = this.db.prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?')
+    this.db.transaction(() => {
+      for (const id of userIDs) {
+        del.run(groupID, id)
+        this.log.left(id, groupConversationID(groupID))
+      }
+    })()
+  }
+
+  /** Whether two users are members of one group. */
+  shareGroup(a: string, b: string): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM im_group_members x JOIN im_group_members y ON y.group_id = x.group_id WHERE x.user_id = ? AND y.user_id = ? LIMIT 1')
+      .get(a, b)
   }
 
   brief(userID: string) {
@@ -150,9 +169,13 @@ export class GroupRecords extends ImPart {
 
   groupMembers(c: Caller, a: { groupID?: unknown }) {
     const groupID = str(a.groupID, 'groupID', 64)
-    this.group(groupID)
-    this.requireMember(groupID, c.userID)
-    return (this.db.prepare('SELECT * FROM im_group_members WHERE group_id = ? ORDER BY join_time').all(groupID) as MemberRow[]).map((m) => this.memberRecord(m))
+    const g = this.group(groupID)
+    const me = this.requireMember(groupID, c.userID)
+    const rows = this.db.prepare('SELECT * FROM im_group_members WHERE group_id = ? ORDER BY join_time').all(groupID) as MemberRow[]
+    // Where members may not look at one another, a normal member gets the others' names,
+    // pictures and roles, not how and when they joined nor their extra data.
+    const hidden = g.look_member_info === AllowType.NotAllowed && me.role_level < Role.Admin
+    return rows.map((m) => this.memberRecord(m)).map((r) => (hidden && r.userID !== c.userID ? { ...r, joinTime: 0, joinSource: 0, inviterUserID: '', operatorUserID: '', ex: '' } : r))
   }
 
   /** Applications the caller sent, and those to groups the caller owns or administers. */

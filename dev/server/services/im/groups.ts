@@ -138,8 +138,10 @@ export class Groups extends ImPart {
 
   invite(c: Caller, a: { groupID?: unknown; userIDList?: unknown; reason?: unknown }) {
     const groupID = str(a.groupID, 'groupID', 64)
-    this.records.liveGroup(groupID)
-    this.records.requireMember(groupID, c.userID)
+    const g = this.records.liveGroup(groupID)
+    const me = this.records.requireMember(groupID, c.userID)
+    // Where every way in needs approval, only the owner and administrators bring people in.
+    if (g.need_verification === GroupVerificationType.AllNeed && me.role_level < Role.Admin) fail(GatewayErr.NoPermission, 'in this group only the owner or an administrator may invite')
     const list = ids(a.userIDList, 'userIDList').filter((id) => !this.records.member(groupID, id))
     list.forEach((id) => this.user(id))
     if (!list.length) fail(GatewayErr.State, 'everyone listed is a member already')
@@ -159,8 +161,7 @@ export class Groups extends ImPart {
     const targets = list.map((id) => this.records.member(groupID, id) ?? fail(GatewayErr.NotFound, `not a member: ${id}`))
     for (const t of targets) if (!this.records.mayActOn(me, t)) fail(GatewayErr.NoPermission, `you may not remove ${t.user_id}`)
     this.records.groupEvent(groupID, Kind.MemberKicked, { kickedUserList: list.map((id) => this.records.brief(id)) }, c.userID)
-    const del = this.db.prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?')
-    this.db.transaction(() => list.forEach((id) => del.run(groupID, id)))()
+    this.records.removeMembers(groupID, list)
     this.records.groupChanged(groupID, ['groups', 'members'], list)
     return {}
   }
@@ -171,7 +172,7 @@ export class Groups extends ImPart {
     const me = this.records.requireMember(groupID, c.userID)
     if (me.role_level === Role.Owner) fail(GatewayErr.NoPermission, 'the owner cannot quit; transfer or dismiss the group')
     this.records.groupEvent(groupID, Kind.MemberQuit, { quitUser: this.records.brief(c.userID) }, c.userID)
-    this.db.prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupID, c.userID)
+    this.records.removeMembers(groupID, [c.userID])
     this.records.groupChanged(groupID, ['groups', 'members'], [c.userID])
     return {}
   }
@@ -184,7 +185,7 @@ export class Groups extends ImPart {
     this.db.prepare('UPDATE im_groups SET status = ? WHERE group_id = ?').run(GroupStatus.Dismissed, groupID)
     this.records.groupEvent(groupID, Kind.GroupDismissed, {}, c.userID)
     const members = this.records.memberIDs(groupID)
-    this.db.prepare('DELETE FROM im_group_members WHERE group_id = ?').run(groupID)
+    this.records.removeMembers(groupID, members)
     this.notifier.push(members, 'changed', { topics: ['groups', 'members'], groupID })
     return {}
   }

@@ -23,6 +23,30 @@ export class MessageLog extends ImPart {
       .run(userID, conversationID, type, peer, groupID, start, start)
   }
 
+  /** A member who left keeps what came up to their leaving and nothing after it. */
+  left(userID: string, conversationID: string) {
+    this.db.prepare('UPDATE im_user_conversations SET left_seq = ? WHERE user_id = ? AND conversation_id = ? AND left_seq IS NULL').run(this.maxSeq(conversationID), userID, conversationID)
+  }
+
+  /** One who comes back reads on from now: what was sent while away stays hidden. */
+  rejoined(userID: string, conversationID: string) {
+    const uc = this.userConversation(userID, conversationID)
+    if (!uc || uc.left_seq === null) return
+    this.db
+      .prepare(
+        `INSERT INTO im_user_deleted_messages (user_id, conversation_id, seq)
+         SELECT ?, conversation_id, seq FROM im_messages WHERE conversation_id = ? AND seq > ? ON CONFLICT DO NOTHING`,
+      )
+      .run(userID, conversationID, uc.left_seq)
+    this.db.prepare('UPDATE im_user_conversations SET left_seq = NULL, has_read_seq = max(has_read_seq, ?) WHERE user_id = ? AND conversation_id = ?').run(this.maxSeq(conversationID), userID, conversationID)
+  }
+
+  /** The last seq this side of a conversation may read. */
+  visibleMax(uc: { conversation_id: string; left_seq: number | null }): number {
+    const max = this.maxSeq(uc.conversation_id)
+    return uc.left_seq === null || uc.left_seq === undefined ? max : Math.min(max, uc.left_seq)
+  }
+
   maxSeq(conversationID: string): number {
     return (this.db.prepare('SELECT max_seq FROM im_conversation_seqs WHERE conversation_id = ?').pluck().get(conversationID) as number | undefined) ?? 0
   }

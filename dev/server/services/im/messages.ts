@@ -2,7 +2,7 @@
 import { GroupMemberRole as Role, GroupStatus, MessageContentType, MessageStatus, SessionType } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
 import { groupConversationID, singleConversationID } from '../../../protocol/conversationID'
-import { ImPart, newID, num, str, fail, type Caller, type ImBase, type MessageRow, type WireMessage } from './common'
+import { ImPart, int, newID, num, str, fail, type Caller, type ImBase, type MessageRow, type WireMessage } from './common'
 import type { Friends } from './friends'
 import type { GroupRecords } from './groupRecords'
 import { FIRST_NOTIFICATION, FROM_USER, type MessageLog } from './messageLog'
@@ -63,8 +63,8 @@ export class Messages extends ImPart {
       sessionType,
       contentType,
       content,
-      senderNickname: typeof msg.senderNickname === 'string' ? msg.senderNickname.slice(0, 64) : undefined,
-      senderFaceUrl: typeof msg.senderFaceUrl === 'string' ? msg.senderFaceUrl.slice(0, 1024) : undefined,
+      // Who sent it is the server's to say: the name and picture a client puts in are ignored.
+      ...this.senderOf(c.userID, groupID),
       platformID: c.platformID,
       ex: typeof msg.ex === 'string' ? msg.ex.slice(0, 1024) : '',
       attachedInfo: typeof msg.attachedInfo === 'string' ? msg.attachedInfo.slice(0, 1024) : '',
@@ -77,8 +77,6 @@ export class Messages extends ImPart {
         conversationID,
         serverMsgID: newID(),
         msgFrom: FROM_USER,
-        senderNickname: base.senderNickname ?? this.nameOf(c.userID),
-        senderFaceUrl: base.senderFaceUrl ?? '',
         senderPlatformID: c.platformID,
         seq: 0,
         sendTime: now,
@@ -103,22 +101,30 @@ export class Messages extends ImPart {
     return this.log.appendMessage({ ...base, conversationID, recipients, except: c.session })
   }
 
-  /** Messages after a seq, oldest first, without those the caller cleared or deleted. */
+  /** The sender's name and picture: the group nickname and picture where set, else the profile's. */
+  private senderOf(userID: string, groupID: string) {
+    const u = this.user(userID)
+    const m = groupID ? this.groups.member(groupID, userID) : undefined
+    return { senderNickname: m?.nickname || u.nickname, senderFaceUrl: m?.face_url || u.face_url }
+  }
+
+  /** Messages after a seq, oldest first, without those the caller cleared or deleted, and none after the caller left. */
   pullMessages(c: Caller, a: { conversationID?: unknown; fromSeq?: unknown; limit?: unknown }) {
     const uc = this.log.requireConversation(c, a.conversationID)
-    const from = Math.max(num(a.fromSeq ?? 0, 'fromSeq'), uc.min_seq)
-    const limit = Math.min(Math.max(1, num(a.limit ?? 500, 'limit')), 1000)
+    const from = Math.max(int(a.fromSeq ?? 0, 'fromSeq'), uc.min_seq)
+    const limit = Math.min(Math.max(1, int(a.limit ?? 500, 'limit')), 1000)
+    const visible = this.log.visibleMax(uc)
     const rows = this.db
       .prepare(
-        `SELECT * FROM im_messages m WHERE m.conversation_id = ? AND m.seq > ?
+        `SELECT * FROM im_messages m WHERE m.conversation_id = ? AND m.seq > ? AND m.seq <= ?
          AND NOT EXISTS (SELECT 1 FROM im_user_deleted_messages d WHERE d.user_id = ? AND d.conversation_id = m.conversation_id AND d.seq = m.seq)
          ORDER BY m.seq LIMIT ?`,
       )
-      .all(uc.conversation_id, from, c.userID, limit) as MessageRow[]
+      .all(uc.conversation_id, from, visible, c.userID, limit) as MessageRow[]
     const peerRead = uc.peer_user_id ? (this.log.userConversation(uc.peer_user_id, uc.conversation_id)?.has_read_seq ?? 0) : 0
     const messages = rows.map((r) => this.log.wire(r, c.userID, r.send_id === c.userID ? r.seq <= peerRead : r.seq <= uc.has_read_seq))
     const last = rows.length ? rows[rows.length - 1]!.seq : from
-    return { messages, maxSeq: this.log.maxSeq(uc.conversation_id), more: rows.length === limit && last < this.log.maxSeq(uc.conversation_id) }
+    return { messages, maxSeq: visible, more: rows.length === limit && last < visible }
   }
 
   revoke(c: Caller, a: { conversationID?: unknown; clientMsgID?: unknown }) {

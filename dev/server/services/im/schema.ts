@@ -78,6 +78,12 @@ export const imMigrations: Migration[] = [
     `,
   },
   {
+    version: 111,
+    name: 'group members who left',
+    // The last seq a member who left or was removed may read; null while a member (or in a one-to-one).
+    up: 'ALTER TABLE im_user_conversations ADD COLUMN left_seq INTEGER',
+  },
+  {
     version: 115,
     name: 'a conversation deleted by its owner stays hidden on new devices',
     up: `ALTER TABLE im_user_conversations ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`,

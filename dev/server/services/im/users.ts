@@ -2,7 +2,7 @@
 import { RecvMsgOpt } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
 import { getUser, type UserRow } from '../users'
-import { ImPart, num, ids, optStr, publicUser, fail, type Caller } from './common'
+import { ImPart, num, ids, optName, optStr, publicUser, fail, type Caller } from './common'
 
 export class Users extends ImPart {
   self(c: Caller) {
@@ -18,7 +18,7 @@ export class Users extends ImPart {
   setSelf(c: Caller, a: { nickname?: unknown; faceURL?: unknown; ex?: unknown; globalRecvMsgOpt?: unknown }) {
     const sets: string[] = []
     const vals: unknown[] = []
-    const nickname = optStr(a.nickname, 'nickname', 64)
+    const nickname = optName(a.nickname, 'nickname', 64)
     const faceURL = optStr(a.faceURL, 'faceURL', 1024)
     const ex = optStr(a.ex, 'ex', 1024)
     if (nickname !== undefined) sets.push('nickname = ?'), vals.push(nickname)

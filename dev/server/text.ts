@@ -1,0 +1,18 @@
+// Text people give as their name: measured in characters as a person counts them (an emoji
+// is one), and refused when it holds NUL or half of a surrogate pair, which no store or
+// screen can show as written.
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+export const characterCount = (text: string) => {
+  let n = 0
+  for (const _ of graphemes.segment(text)) n++
+  return n
+}
+
+/** Why a name cannot be taken, or null when it can. */
+export function nameProblem(text: string, max: number): string | null {
+  if (text.includes('\u0000')) return 'must not hold a NUL character'
+  if (/\p{Surrogate}/u.test(text)) return 'must not hold a broken character'
+  if (characterCount(text) > max) return `must be at most ${max} characters`
+  return null
+}
