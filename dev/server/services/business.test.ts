@@ -260,6 +260,14 @@ describe('checks on every call', () => {
     expect(r.errMsg).toMatch(msg)
   })
 
+  it('answers a complete configuration until one is set, with registerConfig and privacyConfig as JSON text', async () => {
+    const { config } = (await h.post('/chat/client_config/get', {})).data
+    const keys = ['registerConfig', 'inviteCodeRequired', 'superCodeConfig', 'teamDisplayConfig', 'inviteConfig', 'userCenterConfig', 'featureToggleConfig', 'rtcCallConfig', 'botConfig', 'privacyConfig']
+    expect(Object.keys(config).sort()).toEqual([...keys].sort())
+    expect(JSON.parse(config.registerConfig).web).toMatchObject({ phoneEnabled: true, emailEnabled: true, smsVerifyRequired: true, defaultAreaCode: '+86' })
+    expect(JSON.parse(config.privacyConfig)).toEqual({ hidePhoneNumber: false, phoneDisplayMode: 'full' })
+  })
+
   it('sets the client configuration through test control, registerConfig as JSON text', async () => {
     await h.post('/__test/client_config', { config: { registerConfig: { web: { phoneEnabled: false } }, botConfig: { enabled: true } } })
     const r = await h.post('/chat/client_config/get', {})

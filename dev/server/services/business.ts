@@ -51,9 +51,27 @@ export const businessMigrations: Migration[] = [
   },
 ]
 
+/**
+ * What a deployment answers until someone sets its configuration: every switch the app
+ * reads, with the values of a plain deployment (phone and e-mail sign-up with a code, no
+ * invitation code, calls on, wallet, bots and the team view off).
+ */
+export const DEFAULT_CLIENT_CONFIG: Readonly<Record<string, unknown>> = {
+  registerConfig: JSON.stringify({ web: { phoneEnabled: true, emailEnabled: true, smsVerifyRequired: true, defaultAreaCode: '+86' } }),
+  inviteCodeRequired: { required: false, allowLinkBypass: true },
+  superCodeConfig: { enabled: false },
+  teamDisplayConfig: { enabled: false },
+  inviteConfig: { inviteCodeEnabled: false, inviteLinkEnabled: false },
+  userCenterConfig: { showTeam: false, showInviteCode: false, showInviteLink: false },
+  featureToggleConfig: { walletEnabled: false, redEnvelopeEnabled: false, transferEnabled: false },
+  rtcCallConfig: { voiceCallEnabled: true, videoCallEnabled: true },
+  botConfig: { enabled: false },
+  privacyConfig: JSON.stringify({ hidePhoneNumber: false, phoneDisplayMode: 'full' }),
+}
+
 export function readClientConfig(db: Db): Record<string, unknown> {
   const text = db.prepare('SELECT config FROM client_config WHERE id = 1').pluck().get() as string | undefined
-  return text ? configObject(text) : {}
+  return text ? configObject(text) : { ...DEFAULT_CLIENT_CONFIG }
 }
 
 export function writeClientConfig(db: Db, config: Record<string, unknown>): void {

@@ -1,7 +1,9 @@
-// Group membership as the business and wallet services see it. Groups belong to the
+// Group membership and one-to-one deliveries as the business and wallet services see them. Groups belong to the
 // messaging core: its `im_group_members` table is read, unless the core registers a
 // lookup of its own with setGroupRoleLookup.
 import type { Db } from '../db'
+import { MessageContentType } from '../../../src/sdk/enums'
+import { singleConversationID } from '../../protocol/conversationID'
 
 export const GroupRole = { Normal: 20, Admin: 60, Owner: 100 } as const
 
@@ -26,3 +28,27 @@ export function groupRoleOf(db: Db, groupID: string, userID: string): number | n
 }
 
 export const isGroupMember = (db: Db, groupID: string, userID: string) => groupRoleOf(db, groupID, userID) !== null
+
+/**
+ * Whether `senderID` sent the one-to-one red envelope `envelopeID` to `userID`: the
+ * messaging core's `im_messages` is read (a custom message in their conversation naming
+ * it), unless a lookup is registered with setEnvelopeDeliveryLookup.
+ */
+export type EnvelopeDeliveryLookup = (db: Db, senderID: string, userID: string, envelopeID: string) => boolean
+
+let deliveryLookup: EnvelopeDeliveryLookup | null = null
+
+export function setEnvelopeDeliveryLookup(fn: EnvelopeDeliveryLookup | null): void {
+  deliveryLookup = fn
+}
+
+function deliveredInTable(db: Db, senderID: string, userID: string, envelopeID: string): boolean {
+  const cols = db.prepare("SELECT name FROM pragma_table_info('im_messages')").pluck().all() as string[]
+  if (!cols.includes('content')) return false
+  return !!db
+    .prepare('SELECT 1 FROM im_messages WHERE conversation_id = ? AND send_id = ? AND content_type = ? AND instr(content, ?) > 0 LIMIT 1')
+    .get(singleConversationID(senderID, userID), senderID, MessageContentType.CustomMessage, envelopeID)
+}
+
+export const envelopeSentTo = (db: Db, senderID: string, userID: string, envelopeID: string) =>
+  (deliveryLookup ?? deliveredInTable)(db, senderID, userID, envelopeID)

@@ -1,21 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usersService } from './users'
 import { walletService, ENVELOPE_TTL_MS, PAY_LOCK_MS, TRANSFER_TTL_MS } from './wallet'
-import { setGroupRoleLookup } from './businessGroups'
+import { setEnvelopeDeliveryLookup, setGroupRoleLookup } from './businessGroups'
 import { startHarness, type Harness } from './businessTestkit'
 
 let h: Harness
 const members = new Set<string>()
+/** One-to-one envelopes delivered, as "sender/receiver/envelopeID". */
+const delivered = new Set<string>()
 beforeAll(async () => {
   h = await startHarness([usersService, walletService])
   setGroupRoleLookup((_db, g, u) => (members.has(`${g}/${u}`) ? 20 : null))
+  setEnvelopeDeliveryLookup((_db, s, u, e) => delivered.has(`${s}/${u}/${e}`))
 })
 afterAll(async () => {
   setGroupRoleLookup(null)
+  setEnvelopeDeliveryLookup(null)
   await h.close()
 })
 beforeEach(async () => {
   members.clear()
+  delivered.clear()
   await h.reset()
 })
 afterEach(() => vi.useRealTimers())
@@ -100,6 +105,13 @@ describe('pay password', () => {
     expect(h.logs.join('\n')).not.toContain('123456')
   })
 
+  it('counts every one of forty wrong tries made at once, so they lock the password', async () => {
+    const [u] = await funded(0)
+    const answers = await Promise.all(Array.from({ length: 40 }, () => w('/verify_pay_password', { password: '000000' }, u)))
+    expect(answers.filter((a) => a.errCode === 31004).length).toBeGreaterThan(0)
+    expect((await w('/verify_pay_password', { password: '123456' }, u)).errCode).toBe(31004)
+  })
+
   it('changes an existing password only right after the old one was verified, once', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1_700_000_000_000)
@@ -173,6 +185,10 @@ describe('red envelopes', () => {
     const [s, peer, m2] = await funded(1000, 0, 0)
     const one = (await w('/send_red_envelope', { password: '123456', totalAmount: 300, totalCount: 1, type: 'normal', greeting: '', groupID: '' }, s)).data.envelopeID
     expect((await w('/claim_red_envelope', { envelopeID: one }, s)).errCode).toBe(1002)
+    // Bound to the peer it went to: before it is sent, and for anyone else, it cannot be claimed.
+    expect((await w('/claim_red_envelope', { envelopeID: one }, peer)).errCode).toBe(1002)
+    delivered.add(`${s!.userID}/${peer!.userID}/${one}`)
+    expect((await w('/claim_red_envelope', { envelopeID: one }, m2)).errCode).toBe(1002)
     expect((await w('/claim_red_envelope', { envelopeID: one }, peer)).data.amount).toBe(300)
 
     for (const u of [s, peer, m2]) members.add(`g/${u!.userID}`)

@@ -6,7 +6,7 @@ import { randomInt, randomUUID } from 'node:crypto'
 import type { Db, Migration } from '../db'
 import type { Service } from './types'
 import { api, argsError, body, BizError, caller, ErrCode, hashPassword, int, str, verifyPassword } from './businessCommon'
-import { isGroupMember } from './businessGroups'
+import { envelopeSentTo, isGroupMember } from './businessGroups'
 import { getUser } from './users'
 
 export const WalletErr = {
@@ -212,13 +212,15 @@ export function createWallet(db: Db) {
     if (a.pay_locked_until > Date.now()) throw new BizError(WalletErr.PayPasswordLocked, '支付密码错误次数过多，请稍后再试')
     // An empty password is a question, not a guess: it is refused without counting.
     if (password === '') throw new BizError(WalletErr.PayPasswordWrong, '支付密码错误')
+    // The try is counted before the slow check, in one statement, so that tries made at
+    // the same time each count; a right password clears the count again.
+    const fails = db.prepare('UPDATE wallet_accounts SET pay_fail_count = pay_fail_count + 1 WHERE user_id = ? RETURNING pay_fail_count').pluck().get(userID) as number
+    if (fails > PAY_MAX_ATTEMPTS) throw new BizError(WalletErr.PayPasswordLocked, '支付密码错误次数过多，请稍后再试')
     if (!/^\d{6}$/.test(password) || !(await verifyPassword(password, a.pay_password_hash))) {
-      const fails = a.pay_fail_count + 1
       if (fails >= PAY_MAX_ATTEMPTS) {
         db.prepare('UPDATE wallet_accounts SET pay_fail_count = 0, pay_locked_until = ? WHERE user_id = ?').run(Date.now() + PAY_LOCK_MS, userID)
         throw new BizError(WalletErr.PayPasswordLocked, '支付密码错误次数过多，请稍后再试')
       }
-      db.prepare('UPDATE wallet_accounts SET pay_fail_count = ? WHERE user_id = ?').run(fails, userID)
       throw new BizError(WalletErr.PayPasswordWrong, `支付密码错误，还可尝试${PAY_MAX_ATTEMPTS - fails}次`)
     }
     db.prepare('UPDATE wallet_accounts SET pay_fail_count = 0 WHERE user_id = ?').run(userID)
@@ -331,6 +333,8 @@ export const walletService: Service = {
         if (e.group_id ? !isGroupMember(db, e.group_id, me) : e.sender_id === me) {
           throw new BizError(ErrCode.NoPermission, e.group_id ? '你不是该群成员' : '不能领取自己发出的红包')
         }
+        // A one-to-one envelope is for the peer it was sent to, nobody else.
+        if (!e.group_id && !envelopeSentTo(db, e.sender_id, me, id)) throw new BizError(ErrCode.NoPermission, '这个红包不是发给你的')
         // Emptied is told before expired: an envelope that ran out is not "expired" to its claimers.
         if (e.remain_count === 0) throw new BizError(WalletErr.EnvelopeEmptied, '红包已被领完')
         if (e.status === 'expired') throw new BizError(WalletErr.EnvelopeExpired, '红包已过期')

@@ -185,10 +185,12 @@ export async function updateByRecordKeys(
  * Inserts the records one statement each (so they may carry different fields), all or
  * none: one record that cannot be stored leaves the table as it was.
  */
+/**
+ * Inserts records one by one, in order: those before a failing one stay stored and the
+ * failure is reported (callers rely on what was written before it).
+ */
 export async function insertEach(db: SqlDatabase, op: string, table: string, records: JsonRecord[]): Promise<void> {
-  await db.transaction(async () => {
-    for (const record of records) await insertRecord(db, op, table, record)
-  })
+  for (const record of records) await insertRecord(db, op, table, record)
 }
 
 /** Deletes the rows whose key columns, given as [column, argument name] pairs, hold the texts given. */

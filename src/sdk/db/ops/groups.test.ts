@@ -72,11 +72,11 @@ describe('groups', () => {
     expect(await ok('updateGroup', 'g9', json({ groupName: 'x' }))).toBe('')
   })
 
-  it('batchInsertGroup stores all groups or none', async () => {
+  it('batchInsertGroup keeps the groups before a failing one and reports the failure', async () => {
     await ok('insertGroup', json(group('g2')))
-    expect((await callOp('batchInsertGroup', json([group('g1'), group('g2')]))).errCode).toBe(10001)
-    expect((await list<{ groupID: string }>('getJoinedGroupList')).map((g) => g.groupID)).toEqual(['g2'])
-    await ok('batchInsertGroup', json([group('g1'), group('g3', { groupType: 0 })]))
+    expect((await callOp('batchInsertGroup', json([group('g1'), group('g2'), group('g4')]))).errCode).toBe(10001)
+    expect((await list<{ groupID: string }>('getJoinedGroupList')).map((g) => g.groupID).sort()).toEqual(['g1', 'g2'])
+    await ok('batchInsertGroup', json([group('g3', { groupType: 0 })]))
     expect((await callJson<any>('getJoinedWorkingGroupIDList')).sort()).toEqual(['g1', 'g2'])
     expect((await list('getGroups', json(['g3', 'gx']))).map((g) => g.groupID)).toEqual(['g3'])
   })

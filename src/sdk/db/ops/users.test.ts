@@ -178,11 +178,11 @@ describe('friends', () => {
     expect(r.errMsg).toContain('searchFriendList')
   })
 
-  it('batchInsertFriend writes all friends or none', async () => {
+  it('batchInsertFriend keeps the friends before a failing one and reports the failure', async () => {
     await ok('insertFriend', json(friend('b')))
     const r = await callOp('batchInsertFriend', json([friend('a'), friend('b'), friend('c')]))
     expect(r.errCode).toBe(10001)
-    expect((await list<{ userID: string }>('getAllFriendList', 'me')).map((f) => f.userID)).toEqual(['b'])
+    expect((await list<{ userID: string }>('getAllFriendList', 'me')).map((f) => f.userID).sort()).toEqual(['a', 'b'])
     expect(await ok('batchInsertFriend', 'null')).toBe('')
   })
 

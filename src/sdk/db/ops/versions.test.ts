@@ -87,12 +87,13 @@ describe('notification sequence numbers', () => {
     expect(await parsed('getNotificationAllSeqs')).toEqual([{ conversationID: 'c1', seq: 8 }])
   })
 
-  it('batchInsertNotificationSeq stores every pair or none', async () => {
+  it('batchInsertNotificationSeq keeps the pairs before a failing one and reports the failure', async () => {
     await ok('setNotificationSeq', 'c2', 1)
-    const pairs = [{ conversationID: 'c1', seq: 1 }, { conversationID: 'c2', seq: 2 }]
+    const pairs = [{ conversationID: 'c1', seq: 1 }, { conversationID: 'c2', seq: 2 }, { conversationID: 'c4', seq: 4 }]
     expect((await callOp('batchInsertNotificationSeq', json(pairs))).errCode).toBe(10001)
-    expect(await parsed('getNotificationAllSeqs')).toEqual([{ conversationID: 'c2', seq: 1 }])
-    await ok('batchInsertNotificationSeq', json([{ conversationID: 'c1', seq: 1 }, { conversationID: 'c3', seq: 3 }]))
+    expect(await parsed('getNotificationAllSeqs')).toEqual(expect.arrayContaining([{ conversationID: 'c1', seq: 1 }, { conversationID: 'c2', seq: 1 }]))
+    expect((await parsed<unknown[]>('getNotificationAllSeqs')).length).toBe(2)
+    await ok('batchInsertNotificationSeq', json([{ conversationID: 'c3', seq: 3 }]))
     expect((await parsed<unknown[]>('getNotificationAllSeqs')).length).toBe(3)
   })
 })
