@@ -13,13 +13,12 @@ import 'vant/es/image-preview/style'
 // A desktop mouse acts as a finger for the kit's touch-only parts (the number keyboard).
 import '@vant/touch-emulator'
 import { getSdkInstance } from '@/sdk'
-import { appTranslator } from '@/ui/texts/translator'
 import { getSelfUserID } from '@/core/storage'
 import { connectAppServices } from '@/core/appContext'
 import { connectOwnUser, ownUserID } from '@/core/ownUser'
 import { getUserStore, getConversationStore, setIMSDK } from '@/core/stores'
 import { setUpRouter } from '@/app/router'
-import { setSelfUserIDSource, setTextTranslator } from '@/ui/texts/t'
+import { setSelfUserIDSource } from '@/ui/texts/t'
 import { setupDateFormats } from '@/ui/texts/time'
 import { setMediaOriginsSource } from '@/ui/media'
 import { legacyMediaOrigins, mediaOrigin } from '@/core/settings'
@@ -27,23 +26,22 @@ import { bootstrapApp } from '@/app/startup/bootstrap'
 import { signIn } from '@/app/session/session'
 import { registerServiceWorker, scheduleWasmPresenceLog } from '@/app/startup/shell'
 
-// 1. Texts follow the app's translator and locale.
-setTextTranslator((key, values) => appTranslator.t(key, values ?? {}))
-// 2. Storage and session: stores, clients and text helpers name the signed-in user.
+// 1. Storage and session: stores, clients and text helpers name the signed-in user
+// (texts follow the translator in src/ui/texts by themselves).
 connectOwnUser(() => getUserStore().selfInfo)
 setSelfUserIDSource(() => ownUserID() || getSelfUserID())
 // Media addresses follow the deployment's settings.
 setMediaOriginsSource(() => ({ current: mediaOrigin(), legacy: legacyMediaOrigins() }))
-// 3. The router over the route table (the business client, stores and bus are made as
+// 2. The router over the route table (the business client, stores and bus are made as
 // their modules load).
 const router = setUpRouter()
-// 4. Dates.
+// 3. Dates.
 dayjs.extend(relativeTime)
 dayjs.extend(calendar)
 dayjs.extend(updateLocale)
 scheduleWasmPresenceLog()
 setupDateFormats()
-// 5. The one core client; the core starts loading in the background.
+// 4. The one core client; the core starts loading in the background.
 const IMSDK = getSdkInstance({ coreWasmPath: '/tarvik.wasm', sqlWasmPath: '/sql-wasm.wasm' })
 setIMSDK(IMSDK)
 connectAppServices({ getConversationStore, router, sdk: IMSDK, session: { signIn } })

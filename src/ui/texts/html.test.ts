@@ -9,7 +9,8 @@ import {
   textToHtmlBreaks,
   userLinkHtml,
 } from './html'
-import { setSelfUserIDSource, setStandaloneLocale } from './t'
+import { setSelfUserIDSource } from './t'
+import { appTranslator } from './translator'
 import { notice } from './testing'
 
 const parse = (html: string) => new DOMParser().parseFromString(`<div id="root">${html}</div>`, 'text/html').getElementById('root')!
@@ -20,7 +21,7 @@ const ann = { userID: 'u1', nickname: 'Ann' }
 const bob = { userID: 'u2', nickname: 'Bob' }
 
 beforeEach(() => setSelfUserIDSource(() => 'me'))
-afterEach(() => setStandaloneLocale('en-US'))
+afterEach(() => (appTranslator.locale.value = 'en-US'))
 
 describe('getNotificationTipHtml', () => {
   it.each([
@@ -45,7 +46,7 @@ describe('getNotificationTipHtml', () => {
   })
 
   it('reads in Chinese with the own user as 你', () => {
-    setStandaloneLocale('zh-CN')
+    appTranslator.locale.value = 'zh-CN'
     const html = getNotificationTipHtml(notice(C.GroupCreated, { opUser: { userID: 'me', nickname: 'Mia' } }))
     expect(parse(html).textContent).toBe('你创建了群聊')
   })

@@ -1,5 +1,6 @@
-export { t, setTextTranslator, setSelfUserIDSource, getSelfUserID, textTables } from './t'
-export type { TextTranslator, TextValues, TextLocale } from './t'
+export { t, setSelfUserIDSource, getSelfUserID } from './t'
+export type { TextValues } from './t'
+export { textTables, type AppLocale } from './translator'
 export {
   getMessageSummary,
   conversationPreviewText,

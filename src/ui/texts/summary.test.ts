@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MessageContentType as C } from '@/sdk/enums'
 import { conversationPreviewText, formatDurationCompact, formatDurationPhrase, getMessageSummary } from './summary'
-import { setSelfUserIDSource, setStandaloneLocale } from './t'
+import { setSelfUserIDSource } from './t'
+import { appTranslator } from './translator'
 import { message, notice } from './testing'
 
 const me = { userID: 'me', nickname: 'Mia' }
@@ -11,7 +12,7 @@ const cat = { userID: 'u3', nickname: 'Cat' }
 const dan = { userID: 'u4', nickname: 'Dan' }
 
 beforeEach(() => setSelfUserIDSource(() => 'me'))
-afterEach(() => setStandaloneLocale('en-US'))
+afterEach(() => (appTranslator.locale.value = 'en-US'))
 
 describe('getMessageSummary by content type', () => {
   const cases: Array<[string, ReturnType<typeof message>, string, string]> = [
@@ -61,7 +62,7 @@ describe('getMessageSummary by content type', () => {
 
   it.each(cases)('%s', (_, msg, english, chinese) => {
     expect(getMessageSummary(msg)).toBe(english)
-    setStandaloneLocale('zh-CN')
+    appTranslator.locale.value = 'zh-CN'
     expect(getMessageSummary(msg)).toBe(chinese)
   })
 })
@@ -123,7 +124,7 @@ describe('durations', () => {
   })
 
   it('reads without blanks in Chinese', () => {
-    setStandaloneLocale('zh-CN')
+    appTranslator.locale.value = 'zh-CN'
     expect(formatDurationCompact(90)).toBe('1分钟30秒')
     expect(formatDurationCompact(90000)).toBe('1天1小时')
   })

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { formatMessageTime, formatRelativeTime, setupDateFormats } from './time'
-import { setStandaloneLocale } from './t'
+import { appTranslator } from './translator'
 
 const before = process.env.TZ
 process.env.TZ = 'Asia/Shanghai'
@@ -22,12 +22,12 @@ afterAll(() => {
 })
 afterEach(() => {
   dayjs.locale('en')
-  setStandaloneLocale('en-US')
+  appTranslator.locale.value = 'en-US'
 })
 
 function inLocale(locale: 'en-US' | 'zh-CN') {
   dayjs.locale(locale === 'zh-CN' ? 'zh-cn' : 'en')
-  setStandaloneLocale(locale)
+  appTranslator.locale.value = locale
 }
 
 describe('formatRelativeTime', () => {

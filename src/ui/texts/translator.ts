@@ -5,9 +5,14 @@ import { createI18n } from 'vue-i18n'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import { Locale as VantLocale } from 'vant'
-import { textTables as tables } from './t'
+import enUS from './languages/en-US'
+import zhCN from './languages/zh-CN'
 
-export type AppLocale = 'zh-CN' | 'en-US'
+/** The two translation tables, by locale. */
+export const textTables = { 'en-US': enUS, 'zh-CN': zhCN } as const
+const tables = textTables
+
+export type AppLocale = keyof typeof textTables
 
 const LOCALE_KEY = 'IMI18n'
 
