@@ -29,10 +29,11 @@ describe('members who left a group', () => {
     const conversationID = `sg_${groupID}`
     await owner.call('sendMessage', { recvID: '', groupID, message: text('g1', 'before') })
     expect((await leave(owner, member, groupID, n.userID)).ok).toBe(true)
-    member.pushes.length = 0
     await owner.call('sendMessage', { recvID: '', groupID, message: text('g2', 'after') })
     await new Promise((r) => setTimeout(r, 50))
-    expect(member.pushes.filter((p) => p.push === 'msg')).toEqual([])
+    // The notice of the leaving itself still reaches them; the message after it does not.
+    const heard = member.pushes.filter((p) => p.push === 'msg').flatMap((p) => p.data.messages.map((m: any) => m.clientMsgID))
+    expect(heard).not.toContain('g2')
     expect(texts(await member.call('pullMessages', { conversationID, fromSeq: 0, limit: 100 }))).toEqual(['before'])
     const listed = (await member.call('getConversations')).data.find((c: any) => c.conversationID === conversationID)
     const ownerSide = (await owner.call('getConversations')).data.find((c: any) => c.conversationID === conversationID)
