@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chatServerSocketAddress, chatServiceAddress, deploymentChatAddress, legacyMediaOrigins, mediaOrigin } from './settings'
+import { chatServerSocketAddress, chatServiceAddress, deploymentChatAddress, inviteBaseAddress, legacyMediaOrigins, mediaOrigin } from './settings'
 
 afterEach(() => vi.unstubAllEnvs())
 
@@ -27,5 +27,18 @@ describe('deployment addresses', () => {
     expect(mediaOrigin()).toBe('https://chat.example:9000')
     vi.stubEnv('VITE_MEDIA_ORIGIN', 'https://media.example/')
     expect(mediaOrigin()).toBe('https://media.example')
+  })
+})
+
+describe('invite base address', () => {
+  it.each([
+    ['the build setting wins, without its final slash', 'https://join.example/', 'https://web.example', { hostname: 'localhost', origin: 'http://localhost' }, 'https://join.example'],
+    ['the native shell uses the web front-end', '', 'https://web.example', { hostname: 'localhost', origin: 'http://localhost' }, 'https://web.example'],
+    ['a browser page keeps its origin and port', '', 'https://web.example', { hostname: 'im.example', origin: 'https://im.example:8443' }, 'https://im.example:8443'],
+    ['the loopback address is not the native shell', '', 'https://web.example', { hostname: '127.0.0.1', origin: 'http://127.0.0.1:8787' }, 'http://127.0.0.1:8787'],
+  ])('%s', (_name, setting, web, page, expected) => {
+    vi.stubEnv('VITE_INVITE_BASE_URL', setting)
+    vi.stubEnv('VITE_WEB_URL', web)
+    expect(inviteBaseAddress(page)).toBe(expected)
   })
 })

@@ -68,12 +68,21 @@ export function legacyMediaOrigins(): string[] {
     .filter(Boolean)
 }
 
-export function inviteBaseAddress(): string {
-  return withoutTrailingSlash(env('VITE_INVITE_BASE_URL')) || pageOrigin()
+/**
+ * Base of invite links: the build setting when set; inside the native shell (host
+ * "localhost") the web front-end, which a new user's browser can reach; else the page's
+ * own origin with its port.
+ */
+export function inviteBaseAddress(page: Pick<Location, 'hostname' | 'origin'> | undefined = globalThis.location): string {
+  const configured = withoutTrailingSlash(env('VITE_INVITE_BASE_URL'))
+  if (configured) return configured
+  if (page?.hostname === 'localhost') return webFrontendAddress()
+  return page?.origin ?? pageOrigin()
 }
 
+/** The page the workbench shows; without a setting, the stand-in page served with the app. */
 export function workbenchAddress(): string {
-  return withoutTrailingSlash(env('VITE_WORKBENCH_URL')) || pageOrigin()
+  return env('VITE_WORKBENCH_URL') || `${pageOrigin()}/workbench.html`
 }
 
 /** The web front-end's own address (the site that serves the app to browsers). */

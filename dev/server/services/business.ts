@@ -7,6 +7,7 @@ import { api, argsError, body, BizError, caller, ErrCode, int, likeEscape, obj, 
 import { accountMigrationSql, codeTarget, configObject, mountAccount } from './businessAccount'
 import { GroupRole, groupRoleOf } from './businessGroups'
 import { teamMembers, teamTree } from './invite'
+import { profileChanged } from './profileEvents'
 import type { UserRow } from './users'
 
 export interface BusinessSettings {
@@ -155,7 +156,10 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
             sets.push(`${f.column} = ?`)
             values.push(f.read(b, key))
           }
-          if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE user_id = ?`).run(...values, me)
+          if (sets.length) {
+            db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE user_id = ?`).run(...values, me)
+            profileChanged(db, me)
+          }
           return {}
         }),
       )

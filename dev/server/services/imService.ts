@@ -6,6 +6,7 @@ import { mountCoreApi } from './coreApi'
 import { imMigrations, ImError } from './imStore'
 import { getUser } from './users'
 import { GatewayErr } from '../../protocol/errCodes'
+import { onProfileChanged } from './profileEvents'
 
 
 export const imService: Service = {
@@ -18,6 +19,7 @@ export const imService: Service = {
     })
     onUpgrade('/msg_gateway', (req, socket, head) => gateway.wss.handleUpgrade(req, socket, head, (ws) => gateway.accept(ws)))
     mountCoreApi(router, db)
+    onClose(onProfileChanged(db, (userID) => gateway.state.users.profileChanged(userID)))
     onReset(() => {
       gateway.clearFaults()
       gateway.closeAll()

@@ -30,9 +30,14 @@ export class Users extends ImPart {
       sets.push('global_recv_msg_opt = ?'), vals.push(opt)
     }
     if (sets.length) this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE user_id = ?`).run(...vals, c.userID)
-    this.notifier.push([c.userID], 'changed', { topics: ['self'] }, c.session)
-    this.notifier.push(this.friendOwnersOf(c.userID), 'changed', { topics: ['friends'] })
+    this.profileChanged(c.userID, c.session)
     return this.self(c)
+  }
+
+  /** Tells the user's other sessions and everyone who has them as a friend to read the profile again. */
+  profileChanged(userID: string, exceptSession?: unknown) {
+    this.notifier.push([userID], 'changed', { topics: ['self'] }, exceptSession)
+    this.notifier.push(this.friendOwnersOf(userID), 'changed', { topics: ['friends'] })
   }
 
   friendOwnersOf(userID: string): string[] {

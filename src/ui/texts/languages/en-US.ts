@@ -566,6 +566,8 @@ export const lang = {
     pinMessageSuccess: 'Set as group announcement',
     pinMessageUnsupported: 'This kind of message cannot be pinned',
     markAsReadSuccess: 'Marked as read',
+    pictureNotSupported: 'Please choose a PNG, JPEG, GIF, WebP or BMP picture',
+    pictureTooLarge: 'The picture must not be larger than 10 MB',
   },
   date: {
     seconds: 'seconds',

@@ -111,6 +111,7 @@ const SHARED_KEYS = [
   'messageTip.setFailed', 'messageTip.lookMemberInfoEnabled', 'messageTip.lookMemberInfoDisabled', 'messageTip.applyMemberFriendEnabled', 'messageTip.applyMemberFriendDisabled', 'messageTip.forbidLookMemberInfo',
   'messageTip.forbidApplyMemberFriend', 'messageTip.inviteCodeRequired', 'messageTip.pinSuccess', 'messageTip.unpinSuccess', 'messageTip.clearSuccess', 'messageTip.clearChatHistory',
   'messageTip.clearChatHistoryBtn', 'messageTip.deleteConversation', 'messageTip.pinMessageConfirm', 'messageTip.pinMessageSuccess', 'messageTip.pinMessageUnsupported', 'messageTip.markAsReadSuccess',
+  'messageTip.pictureNotSupported', 'messageTip.pictureTooLarge',
   'date.seconds', 'date.minute', 'date.minutes', 'date.hour', 'date.hours', 'date.day',
   'date.days', 'date.justNow', 'date.thisWeek', 'date.thisMonth', 'date.earlier', 'footerAction.album',
   'footerAction.shoot', 'footerAction.videoCall', 'footerAction.file', 'footerAction.idCard', 'footerAction.location', 'language.zhCN',
@@ -141,8 +142,8 @@ describe('translation tables', () => {
   it('hold the shared keys in order, plus their own extra entries', () => {
     expect(en.map(([k]) => k).filter((k) => !EN_ONLY.includes(k))).toEqual(SHARED_KEYS)
     expect(zh.map(([k]) => k).filter((k) => !ZH_ONLY.includes(k))).toEqual(SHARED_KEYS)
-    expect(en).toHaveLength(646)
-    expect(zh).toHaveLength(647)
+    expect(en).toHaveLength(648)
+    expect(zh).toHaveLength(649)
     expect(Object.keys(enUS)).toHaveLength(248)
     expect(Object.keys(zhCN)).toHaveLength(248)
     expect(enLang).toBe(enUS)

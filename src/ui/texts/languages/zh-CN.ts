@@ -566,6 +566,8 @@ export const lang = {
     pinMessageSuccess: '已设为群公告',
     pinMessageUnsupported: '该类型消息不支持置顶',
     markAsReadSuccess: '已标为已读',
+    pictureNotSupported: '请选择 PNG、JPEG、GIF、WebP 或 BMP 格式的图片',
+    pictureTooLarge: '图片不能大于 10 MB',
   },
   date: {
     seconds: '秒',
