@@ -1,6 +1,6 @@
 // Copying from the profile screens: only through the clipboard interface; where the page
 // has none, the person is told that this environment cannot copy.
-import { appTranslator } from '@/core/locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
 
 function clipboard(): Clipboard | null {

@@ -3,22 +3,14 @@
 import { showLoadingToast } from 'vant'
 import { v4 as uuidv4 } from 'uuid'
 import { updateUserProfile } from '@/core/api/user'
-import { appTranslator } from '@/core/locale/appTranslator'
+import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
-import { getIMSDK, getUserStore } from '@/core/stores'
+import { loadOwnProfile } from '@/core/ownProfile'
+import { getIMSDK } from '@/core/stores'
 import { checkAvatarFile } from './avatarFile'
 import { avatarUploadName } from './selfInfoRules'
 
 export type ProfileFields = Partial<Record<'nickname' | 'faceURL' | 'gender' | 'birth' | 'allowAddFriend' | 'allowBeep' | 'globalRecvMsgOpt', string | number>>
-
-/** Reloads the own profile; a failed reload has already told the person and signed out. */
-export async function reloadOwnProfile(): Promise<void> {
-  try {
-    await getUserStore().getSelfInfoFromReq()
-  } catch (error) {
-    console.error('[profile] reload failed:', error)
-  }
-}
 
 /** True when the server took the change; a refusal is told here and changes nothing. */
 export async function writeOwnProfile(fields: ProfileFields): Promise<boolean> {
@@ -28,7 +20,7 @@ export async function writeOwnProfile(fields: ProfileFields): Promise<boolean> {
     showResultToast({ message: appTranslator.t('messageTip.nomalFailed'), error })
     return false
   }
-  await reloadOwnProfile()
+  await loadOwnProfile()
   return true
 }
 

@@ -4,13 +4,10 @@
 import { LoginStatus, type ImSdkClient } from '@/sdk'
 import { appService } from '@/core/appContext'
 import { getIMSDK, type ImSdk } from '@/core/stores/imsdk'
-import { getUserStore } from '@/core/stores/user'
+import { loadOwnProfile } from '@/core/ownProfile'
 import { getConversationStore } from '@/core/stores/conversation'
 import { getContactStore } from '@/core/stores/contact'
 import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress, saveSession, type SessionTokens } from '@/core/storage'
-import { appTranslator } from '@/ui/texts/translator'
-import { showResultToast } from '@/core/resultToast'
-import { signOut } from '@/core/signOut'
 import { createLogger } from '@/ui/logger'
 
 export const CORE_WAIT_LIMIT_MS = 180_000
@@ -69,23 +66,12 @@ export async function waitForCore(limit: number = CORE_WAIT_LIMIT_MS): Promise<b
   return false
 }
 
-/** The own profile; the session cannot go on without it, so a failure signs out. */
-async function loadSelfInfo(): Promise<void> {
-  const user = getUserStore()
-  try {
-    await user.getSelfInfoFromReq()
-  } catch (error) {
-    showResultToast({ message: appTranslator.t('messageTip.getUserInfoFailed'), error })
-    signOut().catch((e) => console.error('[Layout] sign-out failed:', e))
-  }
-}
-
 /** Starts the first loads; each store action handles its own answer. */
 export function loadInitialData(): void {
   const conversation = getConversationStore()
   const contact = getContactStore()
   const started: Array<Promise<unknown>> = [
-    loadSelfInfo(),
+    loadOwnProfile(),
     conversation.getUnReadCountFromReq(),
     conversation.getConversationListFromReq(),
     contact.getBlackListFromReq(),
