@@ -77,6 +77,18 @@ describe('development server', () => {
     expect(await page.text()).toContain('id="app"')
   })
 
+  it('sends an invite link at "/login" on to the sign-in screen with its query', async () => {
+    for (const [query, location] of [
+      ['?code=K7M2QX', '/#/login?code=K7M2QX'],
+      ['?inviterUserID=8842519307', '/#/login?inviterUserID=8842519307'],
+      ['', '/#/login'],
+    ]) {
+      const res = await fetch(base + 'login' + query, { redirect: 'manual' })
+      expect(res.status).toBe(302)
+      expect(res.headers.get('location')).toBe(location)
+    }
+  })
+
   it('empties the tables on a test-control reset', async () => {
     await fetch(base + 'chat/echo', { method: 'POST', body: '{"v":"y"}' })
     await fetch(base + '__test/reset', { method: 'POST' })

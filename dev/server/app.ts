@@ -78,6 +78,12 @@ export function createDevServer(config: ServerConfig, services: Service[] = defa
         return
       }
     }
+    // Invite links name the sign-in path at the site's root; the screens live in the fragment.
+    if (path === '/login' && (method === 'GET' || method === 'HEAD')) {
+      res.writeHead(302, { Location: `/#/login${url.search}` })
+      res.end()
+      return
+    }
     if (!isApiPath(path) && (method === 'GET' || method === 'HEAD') && serveStatic(config.distDir, req, res, path)) return
     sendJson(res, 404, { errCode: 404, errMsg: `not found: ${path}` })
   }

@@ -49,6 +49,18 @@ describe('gateway frames and sign-in', () => {
     second.close()
   })
 
+  it('lets a second tab of the same sign-in run beside the first; both get the pushes', async () => {
+    const ann = user('Ann')
+    const bea = user('Bea')
+    const [first, second] = [await signedIn(ann), await signedIn(ann)]
+    await fetch(new URL('/__test/friends', base), { method: 'POST', body: JSON.stringify({ pairs: [[ann.userID, bea.userID]] }) })
+    await until(() => first.pushes.some((p) => p.push === 'changed') && second.pushes.some((p) => p.push === 'changed'))
+    expect([...first.pushes, ...second.pushes].map((p) => p.push)).not.toContain('kicked')
+    expect((await first.call('getSelf')).ok).toBe(true)
+    first.close()
+    second.close()
+  })
+
   it('applies an injected delay or failure to one operation once', async () => {
     const ann = user('Ann')
     const c = await signedIn(ann)

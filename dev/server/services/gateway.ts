@@ -3,7 +3,7 @@
 // the server pushes {push, data}. The first request must be "login" with the im token.
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { Db } from '../db'
-import { checkToken } from './users'
+import { checkToken, digest } from './users'
 import { GatewayErr } from '../../protocol/errCodes'
 import { ImError, ImState, type Caller, type Notifier } from './imStore'
 
@@ -11,6 +11,8 @@ export interface Session {
   ws: WebSocket
   userID: string
   platformID: number
+  /** Which sign-in the page runs under: tabs of one browser share it. */
+  tokenHash: string
   /** Users whose presence this page asked for. */
   watching: Set<string>
 }
@@ -247,12 +249,13 @@ export class Gateway implements Notifier {
     const check = checkToken(this.db, typeof args?.token === 'string' ? args.token : undefined, 'im')
     if (!check.ok) return check.reason === 'expired' ? { ok: false, errCode: GatewayErr.TokenExpired, errMsg: 'token expired' } : { ok: false, errCode: GatewayErr.TokenInvalid, errMsg: 'token invalid' }
     if (typeof args.userID === 'string' && args.userID !== check.userID) return { ok: false, errCode: GatewayErr.NoPermission, errMsg: 'the token belongs to another user' }
-    const session: Session = { ws, userID: check.userID, platformID: check.platformID, watching: new Set() }
+    const session: Session = { ws, userID: check.userID, platformID: check.platformID, tokenHash: digest(args.token), watching: new Set() }
     const set = this.sessions.get(check.userID) ?? new Set()
     const first = set.size === 0
-    // One session per user and platform: a sign-in elsewhere signs the older page out.
+    // One sign-in per user and platform: a sign-in elsewhere signs the older pages out,
+    // while more tabs of the same sign-in run side by side.
     for (const other of [...set]) {
-      if (other.platformID !== check.platformID) continue
+      if (other.platformID !== check.platformID || other.tokenHash === session.tokenHash) continue
       send(other.ws, { push: 'kicked', data: {} })
       set.delete(other)
       other.ws.close(4001, 'signed in elsewhere')

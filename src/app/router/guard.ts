@@ -14,16 +14,18 @@ export function inviteLinkRedirect(to: RouteLocationNormalized, _from: RouteLoca
 
 export async function routeGuard(to: RouteLocationNormalized, from: RouteLocationNormalized, next: NavigationGuardNext): Promise<void> {
   if (inviteLinkRedirect(to, from, next)) return
+  // Without a stored session no screen behind the guard opens, also when the core is up
+  // (after a sign-out, the back button must not bring a screen of the old session back).
+  if (!getImToken() || !getSelfUserID()) {
+    next('/login')
+    return
+  }
   try {
     await getIMSDK().getLoginStatus()
     next()
     return
   } catch {
     // The core is not running yet: the stored session decides.
-  }
-  if (!getImToken() || !getSelfUserID()) {
-    next('/login')
-    return
   }
   // Only the tab layout signs in to the core, so a cold start always shows it first.
   if (to.path !== '/conversation') {

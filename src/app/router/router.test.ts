@@ -64,8 +64,9 @@ describe('routeGuard', () => {
     ['/', '/login', 'core down, no session', 'down', false],
     ['/chat', '/login', 'core down, no session', 'down', false],
     ['/login', '/login', 'core down, no session', 'down', false],
-    ['/chat', '/chat', 'core up, signed out', LoginStatus.Logout, false],
-    ['/workbench', '/workbench', 'core up, signed out', LoginStatus.Logout, false],
+    ['/chat', '/login', 'core up, signed out, no session', LoginStatus.Logout, false],
+    ['/workbench', '/login', 'core up, signed out, no session', LoginStatus.Logout, false],
+    ['/chat', '/chat', 'core up, not yet signed in to it, session stored', LoginStatus.Logout, true],
     ['/invite', '/invite', 'core up, signed in', LoginStatus.Logged, true],
     ['/', '/conversation', 'core up, signed in', LoginStatus.Logged, true],
   ] as const)('%s -> %s (%s)', async (from, to, _name, core, session) => {
@@ -80,7 +81,8 @@ describe('routeGuard', () => {
     ['/conversation?invite=B2', getCode('B2')],
     ['/chat?invite=B2&code=A1', getCode('B2')],
     ['/invite?code=Z9', getCode('Z9')],
-    ['/?invite=&code=', '/conversation?invite=&code='],
+    // Empty values are no sign-up link: the guard's session check applies.
+    ['/?invite=&code=', '/login'],
     ['/login?code=A1', '/login?code=A1'],
   ])('sign-up link %s -> %s, whatever the session', async (address, expected) => {
     sdk.answer('getLoginStatus', LoginStatus.Logged)
@@ -90,6 +92,7 @@ describe('routeGuard', () => {
 
   it('only runs when a navigation enters a frame, not on a move between two tabs', async () => {
     sdk.answer('getLoginStatus', LoginStatus.Logged)
+    signedIn(true)
     await go('/conversation')
     expect(await go('/contact?code=A1')).toBe('/contact?code=A1')
     expect(await go('/chat')).toBe('/chat')

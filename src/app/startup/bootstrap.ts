@@ -7,6 +7,7 @@ import { pinia } from '@/core/stores/pinia'
 import { setUpRouter } from '../router'
 import { checkCacheVersion } from './cacheVersion'
 import { installErrorHandler } from './shell'
+import { isSignedInRoute, watchSessionElsewhere } from '../session/sessionElsewhere'
 
 export async function bootstrapApp(): Promise<void> {
   try {
@@ -16,7 +17,9 @@ export async function bootstrapApp(): Promise<void> {
     console.warn('[App] Cache version check failed:', e)
   }
   const app = createApp(App)
-  app.use(setUpRouter()).use(pinia).use(appI18n)
+  const router = setUpRouter()
+  app.use(router).use(pinia).use(appI18n)
+  watchSessionElsewhere(() => isSignedInRoute(router.currentRoute.value))
   installErrorHandler(app)
   app.mount('#app')
   window.hideAppLoading?.()
