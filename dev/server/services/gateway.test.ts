@@ -53,7 +53,7 @@ describe('gateway frames and sign-in', () => {
     const ann = user('Ann')
     const bea = user('Bea')
     const [first, second] = [await signedIn(ann), await signedIn(ann)]
-    await fetch(new URL('/__test/friends', base), { method: 'POST', body: JSON.stringify({ pairs: [[ann.userID, bea.userID]] }) })
+    await gw.control(served, 'friends', { pairs: [[ann.userID, bea.userID]] })
     await until(() => first.pushes.some((p) => p.push === 'changed') && second.pushes.some((p) => p.push === 'changed'))
     expect([...first.pushes, ...second.pushes].map((p) => p.push)).not.toContain('kicked')
     expect((await first.call('getSelf')).ok).toBe(true)
