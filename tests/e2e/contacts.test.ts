@@ -24,16 +24,14 @@ beforeAll(async () => {
 })
 /** Signed in to the core: the own profile has loaded and the first sync is over. */
 async function signedIn(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const state = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$pinia.state.value
-          return !!state.user.selfInfo.userID && !state.user.isSyncing
-        }),
-      { timeout: 30000 },
-    )
-    .toBe(true)
+  await page.waitForFunction(
+    () => {
+      const state = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$pinia.state.value
+      return !!state.user?.selfInfo?.userID && !state.user.isSyncing
+    },
+    undefined,
+    { timeout: 30000 },
+  )
 }
 
 afterAll(async () => {
