@@ -3,6 +3,9 @@
 import { RpcChannel } from '../../src/sdk/db/rpc'
 import type { DbResult } from '../../src/sdk/db/result'
 
+/** SQLite's locking mode for the run: "normal" is the app's. */
+export type Locking = 'normal' | 'exclusive'
+
 export interface Row {
   measure: string
   endpoint: number[]
@@ -13,13 +16,15 @@ export interface Row {
 let worker: Worker | null = null
 let channel: RpcChannel | null = null
 
-async function start(vfs: string): Promise<void> {
+async function start(vfs: string, locking: Locking): Promise<void> {
   worker = new Worker(`/bench-worker.js?vfs=${vfs}`, { type: 'module' })
   channel = new RpcChannel(worker)
   await channel.connected
   await channel.request('setSqlWasmPath', ['/sql-wasm.wasm'])
   const r = await call('initDB', 'bench', './')
   if (r.errCode !== 0) throw new Error(`initDB failed: ${r.errMsg}`)
+  // Exclusive: the connection keeps the file's lock from its first statement on.
+  if (locking === 'exclusive') await channel.request('exec', ['PRAGMA locking_mode=EXCLUSIVE'])
 }
 
 async function call(name: string, ...args: unknown[]): Promise<DbResult> {
@@ -163,9 +168,9 @@ async function wipe(): Promise<void> {
   }
 }
 
-export async function run(vfs: string, options: { oneByOne: number; reads: number }): Promise<Row[]> {
+export async function run(vfs: string, options: { oneByOne: number; reads: number; locking: Locking }): Promise<Row[]> {
   await wipe()
-  await start(vfs)
+  await start(vfs, options.locking)
   const rows: Row[] = []
   const { oneByOne, reads } = options
 
@@ -227,9 +232,9 @@ export async function run(vfs: string, options: { oneByOne: number; reads: numbe
 }
 
 /** After a reload: a new thread opens the 100,000-message file and reads its newest page. */
-export async function reopen(vfs: string): Promise<{ open: number; firstPage: number }> {
+export async function reopen(vfs: string, locking: Locking): Promise<{ open: number; firstPage: number }> {
   const t0 = performance.now()
-  await start(vfs)
+  await start(vfs, locking)
   const t1 = performance.now()
   await ok('getMessageList', 'big', 20, 0, 0, '', false)
   return { open: t1 - t0, firstPage: performance.now() - t1 }

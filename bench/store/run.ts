@@ -11,13 +11,14 @@ import type { AddressInfo } from 'node:net'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../tests/e2e/chromium'
-import type { Row } from './page'
+import type { Locking, Row } from './page'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const here = fileURLToPath(new URL('.', import.meta.url))
 const ONE_BY_ONE = Number(process.env.STORE_BENCH_ONE_BY_ONE ?? 10_000)
 const READS = Number(process.env.STORE_BENCH_READS ?? 30)
 const REOPENS = Number(process.env.STORE_BENCH_REOPENS ?? 5)
+const LOCKING: Locking = process.env.STORE_BENCH_LOCKING === 'exclusive' ? 'exclusive' : 'normal'
 
 async function buildBench(outDir: string): Promise<void> {
   for (const [entry, fileName] of [['worker.ts', 'bench-worker.js'], ['page.ts', 'bench-page.js']]) {
@@ -106,19 +107,19 @@ try {
     await page.waitForFunction(() => 'storeBench' in window)
     const opfs = await page.evaluate(() => (window as any).storeBench.supportsOpfs() as boolean)
     const stores = opfs && process.env.STORE_BENCH_OPFS !== '0' ? ['idb', 'opfs'] : ['idb']
-    console.log(`Chromium ${browser.version()}; ${ONE_BY_ONE} single inserts, ${READS} reads per figure, ${REOPENS} reloads`)
+    console.log(`Chromium ${browser.version()}; ${ONE_BY_ONE} single inserts, ${READS} reads per figure, ${REOPENS} reloads, ${LOCKING} locking`)
     for (const vfs of stores) {
       await page.goto(base)
       await page.waitForFunction(() => 'storeBench' in window)
       const rows = await page.evaluate(
         ([v, o]) => (window as any).storeBench.run(v, o) as Promise<Row[]>,
-        [vfs, { oneByOne: ONE_BY_ONE, reads: READS }] as const,
+        [vfs, { oneByOne: ONE_BY_ONE, reads: READS, locking: LOCKING }] as const,
       )
       const reopen: Array<{ open: number; firstPage: number }> = []
       for (let i = 0; i < REOPENS; i++) {
         await page.reload()
         await page.waitForFunction(() => 'storeBench' in window)
-        reopen.push(await page.evaluate((v) => (window as any).storeBench.reopen(v), vfs))
+        reopen.push(await page.evaluate(([v, l]) => (window as any).storeBench.reopen(v, l), [vfs, LOCKING] as const))
       }
       printTable(vfs, rows, reopen)
     }

@@ -1,5 +1,6 @@
 // The database thread in a real browser: both builds, durability across an immediate reload
-// (with and without cross-origin isolation), users kept apart, and the exported file.
+// (with and without cross-origin isolation), users kept apart, one file shared by two tabs,
+// and the exported file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -84,6 +85,29 @@ const messages = (n: number) =>
   }))
 
 const CONVERSATION = 'si_a b-"c"'
+
+/** Opens a worker that stays in the page (`window.tabDb`) for calls made later. */
+async function openTabWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as any
+    w.tabDb = w.openDbWorker('/db-worker.js', 'module')
+    await w.tabDb.ready
+  })
+}
+
+/** One call on the page's kept worker; a call that waits more than 10 s answers "timed out". */
+function tabCall(page: Page, method: string, ...params: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ({ method, params }) =>
+      Promise.race([
+        (window as any).tabDb.call(method, ...params),
+        new Promise((resolve) => setTimeout(() => resolve('timed out'), 10_000)),
+      ]),
+    { method, params },
+  )
+}
+
+const clientMsgIDs = (answer: unknown) => (JSON.parse((answer as Answer).data as string) as Array<{ clientMsgID: string }>).map((m) => m.clientMsgID).sort()
 
 describe('local store in the browser', () => {
   let browser: Browser
@@ -196,6 +220,27 @@ describe('local store in the browser', () => {
       ['getUpload', 'bob-part'],
     ])) as Answer[]
     expect(answers.map((a) => a.errCode)).toEqual([0, 10001, 0, 0, 0, 0, 10001])
+    await ctx.close()
+  })
+  it("shares one person's file between two tabs: each reads what the other wrote", async () => {
+    const ctx = await browser.newContext()
+    const [first, second] = [await ctx.newPage(), await ctx.newPage()]
+    for (const page of [first, second]) {
+      await openBlank(page, baseURL(), false)
+      await openTabWorker(page)
+    }
+    const [a, b] = [messages(6).slice(0, 3), messages(6).slice(3)]
+    expect(await tabCall(first, 'initDB', 'tabs', './')).toMatchObject({ errCode: 0 })
+    expect(await tabCall(first, 'batchInsertMessageList', CONVERSATION, JSON.stringify(a))).toMatchObject({ errCode: 0 })
+    expect(await tabCall(first, 'getMessageListNoTime', CONVERSATION, 20, false)).toMatchObject({ errCode: 0 })
+
+    // The first tab keeps its connection open while the second one works on the same file.
+    expect(await tabCall(second, 'initDB', 'tabs', './')).toMatchObject({ errCode: 0 })
+    expect(clientMsgIDs(await tabCall(second, 'getMessageListNoTime', CONVERSATION, 20, false))).toEqual(['m0000', 'm0001', 'm0002'])
+    expect(await tabCall(second, 'batchInsertMessageList', CONVERSATION, JSON.stringify(b))).toMatchObject({ errCode: 0 })
+    expect(clientMsgIDs(await tabCall(first, 'getMessageListNoTime', CONVERSATION, 20, false))).toHaveLength(6)
+    expect(await tabCall(first, 'deleteConversationMsgs', CONVERSATION, JSON.stringify(['m0000']))).toMatchObject({ errCode: 0 })
+    expect(clientMsgIDs(await tabCall(second, 'getMessageList', CONVERSATION, 20, 0, 0, '', false))).toEqual(['m0001', 'm0002', 'm0003', 'm0004', 'm0005'])
     await ctx.close()
   })
 })

@@ -31,6 +31,8 @@ async function openFile(engineReady: Promise<SqlEngine>, fileName: string): Prom
     const pages = await db.get<{ page_count: number }>('PRAGMA page_count')
     if (!pages || pages.page_count === 0) await db.exec('PRAGMA page_size=8192;')
     await db.exec('PRAGMA journal_mode=MEMORY;')
+    // Locking stays normal: the exclusive mode would hold the page store's lock for the life of
+    // the connection, and a second tab of the same person could never open this file.
     // Statement journals and temp tables stay in memory: the IndexedDB page store mishandles
     // unaligned writes to those files (a RangeError inside its write queue, the write lost).
     await db.exec('PRAGMA temp_store=MEMORY;')

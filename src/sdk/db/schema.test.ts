@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FIXED_TABLES, createSchema, ensureMessageTable, messageTableName } from './schema'
-import { useMemoryDatabase } from './testing'
+import { callOp, useMemoryDatabase } from './testing'
+import { DbErrorCode } from './result'
+import './ops/index'
 
 const tableNames = async (db: Awaited<ReturnType<typeof useMemoryDatabase>>) =>
   (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name)
@@ -59,5 +61,61 @@ describe('schema', () => {
     const names = (await tableNames(db)).filter((n) => n.startsWith('chat_logs_'))
     expect(names).toEqual([`chat_logs_${id}`])
     expect(await db.get(`SELECT seq FROM ${messageTableName(id)}`)).toEqual({ seq: 0 })
+  })
+
+  describe('message tables already ensured', () => {
+    const statements = (db: Awaited<ReturnType<typeof useMemoryDatabase>>) => vi.spyOn(db, 'exec')
+
+    it.each([
+      ['ensured before', async (db: Awaited<ReturnType<typeof useMemoryDatabase>>) => void (await ensureMessageTable(db, 'c1')), 0],
+      ['made by an earlier open (table and index there)', async (db: Awaited<ReturnType<typeof useMemoryDatabase>>) => {
+        await db.exec(`CREATE TABLE ${messageTableName('c1')} (client_msg_id PRIMARY KEY, send_time, seq)`)
+        await db.exec('CREATE INDEX "index_send_time_chat_logs_c1" ON "chat_logs_c1" (send_time, seq)')
+      }, 0],
+      // An older file has the table without its index: the index is still added (BEGIN, two CREATEs, COMMIT).
+      ['an older file without the index', async (db: Awaited<ReturnType<typeof useMemoryDatabase>>) => {
+        await db.exec(`CREATE TABLE ${messageTableName('c1')} (client_msg_id PRIMARY KEY, send_time, seq)`)
+      }, 4],
+    ])('%s: ensuring it runs %i statements', async (_, before, count) => {
+      const db = await useMemoryDatabase()
+      await before(db)
+      const exec = statements(db)
+      await ensureMessageTable(db, 'c1')
+      expect(exec).toHaveBeenCalledTimes(count)
+      expect(await db.get(`SELECT name FROM sqlite_master WHERE name = 'index_send_time_chat_logs_c1'`)).toBeDefined()
+    })
+
+    it('reads of a known conversation write nothing', async () => {
+      const db = await useMemoryDatabase()
+      expect((await callOp('getMessage', 'c1', 'm1')).errCode).toBe(DbErrorCode.ErrorNoRecord)
+      const exec = statements(db)
+      for (const [name, ...args] of [['getMessage', 'c1', 'm1'], ['getMessageList', 'c1', 20, 0, 0, '', false], ['getConversationNormalMsgSeq', 'c1']] as const) {
+        expect((await callOp(name, ...args)).errCode).not.toBe(DbErrorCode.ErrorInit)
+      }
+      expect(exec).not.toHaveBeenCalled()
+    })
+
+    it('a table made in a transaction that rolls back is made again next time', async () => {
+      const db = await useMemoryDatabase()
+      await expect(
+        db.transaction(async () => {
+          await ensureMessageTable(db, 'c1')
+          throw new Error('later step failed')
+        }),
+      ).rejects.toThrow('later step failed')
+      expect(await db.get(`SELECT name FROM sqlite_master WHERE name = 'chat_logs_c1'`)).toBeUndefined()
+      await ensureMessageTable(db, 'c1')
+      await db.run(`INSERT INTO ${messageTableName('c1')} (client_msg_id) VALUES (?)`, ['m1'])
+      expect(await db.get(`SELECT COUNT(*) AS n FROM ${messageTableName('c1')}`)).toEqual({ n: 1 })
+    })
+
+    it('SQL run through exec may drop a table: it is made again on the next read', async () => {
+      await useMemoryDatabase()
+      await callOp('getMessage', 'c1', 'm1')
+      vi.spyOn(console, 'info').mockImplementation(() => undefined)
+      await callOp('exec', 'DROP TABLE "chat_logs_c1"')
+      expect((await callOp('getMessage', 'c1', 'm1')).errCode).toBe(DbErrorCode.ErrorNoRecord)
+      vi.restoreAllMocks()
+    })
   })
 })

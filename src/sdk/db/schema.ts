@@ -82,13 +82,57 @@ export function messageTableName(conversationID: string): string {
   return quoteIdentifier(MESSAGE_TABLE_PREFIX + conversationID)
 }
 
-export async function ensureMessageTable(db: SqlDatabase, conversationID: string): Promise<void> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS ${messageTableName(conversationID)} (${MESSAGE_TABLE_COLUMNS})`)
-  // History pages walk this index instead of sorting the whole table; IF NOT EXISTS adds it to older files too.
-  await db.exec(
-    `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`index_send_time_${MESSAGE_TABLE_PREFIX}${conversationID}`)} ` +
-      `ON ${messageTableName(conversationID)} (send_time, seq)`,
+const INDEX_PREFIX = `index_send_time_${MESSAGE_TABLE_PREFIX}`
+
+/**
+ * Conversations whose message table and index exist, per open database: a read of a known
+ * conversation then runs no CREATE, so it takes no write lock and commits nothing.
+ */
+const ensured = new WeakMap<SqlDatabase, Promise<Set<string>>>()
+
+async function existingMessageTables(db: SqlDatabase): Promise<Set<string>> {
+  const rows = await db.all<{ type: string; name: string }>(
+    "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index') AND name LIKE '%chat_logs_%'",
   )
+  const indexed = new Set(rows.filter((r) => r.type === 'index' && r.name.startsWith(INDEX_PREFIX)).map((r) => r.name.slice(INDEX_PREFIX.length)))
+  const both = rows
+    .filter((r) => r.type === 'table' && r.name.startsWith(MESSAGE_TABLE_PREFIX))
+    .map((r) => r.name.slice(MESSAGE_TABLE_PREFIX.length))
+    .filter((id) => indexed.has(id))
+  return new Set(both)
+}
+
+function knownTables(db: SqlDatabase): Promise<Set<string>> {
+  let known = ensured.get(db)
+  if (!known) {
+    known = existingMessageTables(db)
+    // A failed look-up is tried again by the next caller.
+    known.catch(() => ensured.delete(db))
+    ensured.set(db, known)
+  }
+  return known
+}
+
+/** Forgets what is known of the message tables (after SQL from outside may have changed them). */
+export function forgetMessageTables(db: SqlDatabase): void {
+  ensured.delete(db)
+}
+
+export async function ensureMessageTable(db: SqlDatabase, conversationID: string): Promise<void> {
+  const known = await knownTables(db)
+  if (known.has(conversationID)) return
+  // Table and index in one commit.
+  await db.transaction(async () => {
+    await db.exec(`CREATE TABLE IF NOT EXISTS ${messageTableName(conversationID)} (${MESSAGE_TABLE_COLUMNS})`)
+    // History pages walk this index instead of sorting the whole table; IF NOT EXISTS adds it to older files too.
+    await db.exec(
+      `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(INDEX_PREFIX + conversationID)} ` +
+        `ON ${messageTableName(conversationID)} (send_time, seq)`,
+    )
+    known.add(conversationID)
+    // Created inside a transaction that is later rolled back: the table is gone again.
+    db.onRollback(() => known.delete(conversationID))
+  })
 }
 
 /** The 18 fixed tables, then the migrations; answers one empty result per table. */

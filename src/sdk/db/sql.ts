@@ -24,6 +24,8 @@ export interface SqlDatabase {
   query(sql: string, params?: SqlValue[]): Promise<SqlResult | undefined>
   /** BEGIN..COMMIT, ROLLBACK on failure; nested calls join the outer one. */
   transaction<T>(fn: () => Promise<T>): Promise<T>
+  /** Runs `undo` if the transaction under way rolls back; outside one there is nothing to undo. */
+  onRollback(undo: () => void): void
   /** Rows changed by the last statement (sqlite3_changes). */
   changes(): number
 }
@@ -62,6 +64,7 @@ function readValue(sqlite3: SQLiteAPI, stmt: number, i: number): SqlValue {
 
 export class WaSqliteDatabase implements OpenDatabase {
   private depth = 0
+  private undos: Array<() => void> = []
 
   constructor(
     private readonly sqlite3: SQLiteAPI,
@@ -130,10 +133,16 @@ export class WaSqliteDatabase implements OpenDatabase {
     } catch (e) {
       // A failed COMMIT may already have rolled back.
       if (!this.sqlite3.get_autocommit(this.db)) await this.exec('ROLLBACK').catch(() => undefined)
+      for (const undo of this.undos) undo()
       throw e
     } finally {
       this.depth = 0
+      this.undos = []
     }
+  }
+
+  onRollback(undo: () => void): void {
+    if (this.depth > 0) this.undos.push(undo)
   }
 
   changes(): number {

@@ -4,6 +4,7 @@ import { direct, notFound, type OperationTable } from '../result'
 import { exclusive, openDatabase } from '../database'
 import type { SqlValue } from '../sql'
 import { buildUpdate, decodeRows, encodeRecord } from '../codec'
+import { forgetMessageTables } from '../schema'
 import { insertEach, insertRecord, insertRows, intArg, recordArg, recordListArg, textArg, type JsonRecord } from './common'
 
 const SDK_VERSION_TABLE = 'local_app_sdk_version'
@@ -125,6 +126,8 @@ export const versionOperations = {
     exclusive(async () => {
       const db = await openDatabase()
       const text = typeof sqlText === 'string' ? sqlText : String(sqlText)
+      // Any SQL may drop or create message tables.
+      forgetMessageTables(db)
       try {
         await db.exec(text)
         console.info(`sql debug with exec sql = ${text.trim()} , return `)
