@@ -1,9 +1,4 @@
-// Start-up. The set-up steps run in this order on purpose; the interface is created
-// only after the one core client exists, and nothing waits for the core itself.
-import dayjs from 'dayjs'
-import relativeTime from 'dayjs/plugin/relativeTime'
-import calendar from 'dayjs/plugin/calendar'
-import updateLocale from 'dayjs/plugin/updateLocale'
+// The entry: page-wide styles and input support, then the app's start-up (src/app/startup).
 // The kit's components bring their own styles through the on-demand import; the
 // function-call ones (toast, dialog, notify, image preview) do not, so theirs come here.
 import 'vant/es/toast/style'
@@ -12,39 +7,6 @@ import 'vant/es/notify/style'
 import 'vant/es/image-preview/style'
 // A desktop mouse acts as a finger for the kit's touch-only parts (the number keyboard).
 import '@vant/touch-emulator'
-import { getSdkInstance } from '@/sdk'
-import { getSelfUserID } from '@/core/storage'
-import { connectAppServices } from '@/core/appContext'
-import { connectOwnUser, ownUserID } from '@/core/ownUser'
-import { getUserStore, getConversationStore, setIMSDK } from '@/core/stores'
-import { setUpRouter } from '@/app/router'
-import { setSelfUserIDSource } from '@/ui/texts/t'
-import { setupDateFormats } from '@/ui/texts/time'
-import { setMediaOriginsSource } from '@/ui/media'
-import { legacyMediaOrigins, mediaOrigin } from '@/core/settings'
-import { bootstrapApp } from '@/app/startup/bootstrap'
-import { signIn } from '@/app/session/session'
-import { registerServiceWorker, scheduleWasmPresenceLog } from '@/app/startup/shell'
+import { startApp } from '@/app/startup/start'
 
-// 1. Storage and session: stores, clients and text helpers name the signed-in user
-// (texts follow the translator in src/ui/texts by themselves).
-connectOwnUser(() => getUserStore().selfInfo)
-setSelfUserIDSource(() => ownUserID() || getSelfUserID())
-// Media addresses follow the deployment's settings.
-setMediaOriginsSource(() => ({ current: mediaOrigin(), legacy: legacyMediaOrigins() }))
-// 2. The router over the route table (the business client, stores and bus are made as
-// their modules load).
-const router = setUpRouter()
-// 3. Dates.
-dayjs.extend(relativeTime)
-dayjs.extend(calendar)
-dayjs.extend(updateLocale)
-scheduleWasmPresenceLog()
-setupDateFormats()
-// 4. The one core client; the core starts loading in the background.
-const IMSDK = getSdkInstance({ coreWasmPath: '/tarvik.wasm', sqlWasmPath: '/sql-wasm.wasm' })
-setIMSDK(IMSDK)
-connectAppServices({ getConversationStore, router, sdk: IMSDK, session: { signIn } })
-
-void bootstrapApp()
-registerServiceWorker()
+startApp()
