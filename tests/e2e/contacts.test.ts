@@ -144,10 +144,31 @@ describe('two people becoming friends through the screens', () => {
     expect(await bubble(ann, 'while blocked').count()).toBe(0)
   })
 
-  it('Ann unfriends Bea; Bea then blocks Ann, and Ann\'s new application is refused', { timeout: 120000 }, async () => {
+  it('a remark set from the card names Bea on the card, in the conversation list and in the chat header', { timeout: 120000 }, async () => {
+    const conversationID = singleConversationID(users[0]!.userID, users[1]!.userID)
     await ann.goBack()
     await openFriendList(ann)
     await ann.getByTestId('friend-list').getByText('Bea').click()
+    await ann.getByTestId('user-card-more').click()
+    await ann.getByTestId('set-remark').click()
+    await ann.getByTestId('name-input').locator('input').fill('<i>Bee</i>')
+    await ann.getByTestId('name-save').click()
+    await ann.getByTestId('user-card-setting').waitFor({ timeout: 15000 })
+    await ann.goBack()
+    await expect.poll(() => ann.getByTestId('user-card-name').textContent(), { timeout: 15000 }).toBe('Bea (<i>Bee</i>)')
+    // Card, friend list: back to the tabs, then the conversation list.
+    for (let i = 0; i < 2; i++) await ann.goBack()
+    await ann.getByTestId('tab-home').click()
+    const row = ann.getByTestId(`conversation-${conversationID}`)
+    await expect.poll(() => row.getByTestId('conversation-name').textContent(), { timeout: 15000 }).toBe('<i>Bee</i>')
+    await row.click()
+    await expect.poll(() => ann.getByTestId('chat-title').textContent()).toContain('<i>Bee</i>')
+  })
+
+  it('Ann unfriends Bea; Bea then blocks Ann, and Ann\'s new application is refused', { timeout: 120000 }, async () => {
+    await ann.goBack()
+    await openFriendList(ann)
+    await ann.getByTestId('friend-list').getByText('<i>Bee</i>').click()
     await ann.getByTestId('user-card-more').click()
     await ann.getByTestId('unfriend').click()
     await ann.getByRole('button', { name: 'Confirm' }).click()
