@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { getGroupRemark, setGroupRemark } from './groupRemarks'
 
 const stored = () => JSON.parse(localStorage.getItem('IM_GROUP_REMARKS') ?? 'null')
@@ -6,6 +7,13 @@ const stored = () => JSON.parse(localStorage.getItem('IM_GROUP_REMARKS') ?? 'nul
 beforeEach(() => localStorage.clear())
 
 describe('group remarks', () => {
+  it('lets a name computed from a remark follow a remark saved later', () => {
+    const title = computed(() => `Club(${getGroupRemark('u1', 'g1')})`)
+    expect(title.value).toBe('Club()')
+    setGroupRemark('u1', 'g1', 'Family')
+    expect(title.value).toBe('Club(Family)')
+  })
+
   it('stores trimmed remarks per user and removes a blank one, keeping the user entry', () => {
     setGroupRemark('u1', 'g1', '  Family  ')
     setGroupRemark('u2', 'g1', 'Work')

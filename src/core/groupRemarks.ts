@@ -1,6 +1,10 @@
-// Private group remarks, per signed-in user, kept on this device only.
+// Private group remarks, per signed-in user, kept on this device only. Reads depend on
+// a change counter, so names computed from a remark follow a remark saved elsewhere.
+import { ref } from 'vue'
 
 const REMARKS_KEY = 'IM_GROUP_REMARKS'
+
+const changes = ref(0)
 
 type RemarkMap = Record<string, Record<string, string>>
 
@@ -29,6 +33,7 @@ function readRemarks(): RemarkMap {
 }
 
 export function getGroupRemark(userID: string, groupID: string): string {
+  void changes.value
   return readRemarks()[userID]?.[groupID] ?? ''
 }
 
@@ -43,4 +48,5 @@ export function setGroupRemark(userID: string, groupID: string, text: string): v
   } catch (err) {
     console.error('Failed to save group remarks:', err)
   }
+  changes.value++
 }

@@ -85,6 +85,13 @@ describe('a group of three run through its screens', () => {
     await ann.getByTestId('remark-field').locator('input').fill('  weekend plans  ')
     await ann.getByTestId('save').click()
     await ann.getByTestId('row-group-remark').getByText('weekend plans').waitFor({ timeout: 15000 })
+    // The chat header and the list show the remark after the name; Bea sees none.
+    await ann.getByTestId('group-setting').locator('.van-nav-bar__left').click()
+    await ann.getByTestId('chat-title').getByText('weekend plans').waitFor()
+    await ann.getByTestId('chat-back').click()
+    await conversationRow(ann).getByTestId('conversation-name').getByText('weekend plans').waitFor()
+    expect(await conversationRow(bea).getByTestId('conversation-name').textContent()).toBe('Trio Club')
+    await openSettings(ann)
   })
 
   it('mutes a member and lifts it, and makes an administrator', async () => {
