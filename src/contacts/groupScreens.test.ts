@@ -66,6 +66,17 @@ describe('group settings by role', () => {
     await flushPromises()
     expect(sdk.setConversationRecvMessageOpt).toHaveBeenCalledWith({ conversationID: 'sg_g1', opt: 0 })
   })
+
+  it('pins through its switch only, and the row itself does nothing', async () => {
+    openGroup(20)
+    const { wrapper } = mountWithApp(GroupSetting)
+    await flushPromises()
+    await wrapper.find('[data-testid="row-pin"]').trigger('click')
+    expect(sdk.pinConversation).not.toHaveBeenCalled()
+    await wrapper.find('[data-testid="row-pin"] .van-switch').trigger('click')
+    await flushPromises()
+    expect(sdk.pinConversation).toHaveBeenCalledWith({ conversationID: 'sg_g1', isPinned: true })
+  })
 })
 
 describe('group management', () => {
