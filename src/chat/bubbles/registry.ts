@@ -9,6 +9,9 @@ import MentionBubble from './MentionBubble.vue'
 import QuoteBubble from './QuoteBubble.vue'
 import CardBubble from './CardBubble.vue'
 import CallBubble from './CallBubble.vue'
+import RedEnvelopeRenderer from '../money/RedEnvelopeRenderer.vue'
+import RedEnvelopeClaimRenderer from '../money/RedEnvelopeClaimRenderer.vue'
+import TransferRenderer from '../money/TransferRenderer.vue'
 
 /** Bubble inputs: `message`, `isSelfMsg` and `disabled` (multi-select is on). */
 export const bubblesByContentType: Partial<Record<number, Component>> = {
@@ -21,6 +24,9 @@ export const bubblesByContentType: Partial<Record<number, Component>> = {
 /** Custom messages by the kind their envelope's `customType` names. */
 export const bubblesByCustomKind: Partial<Record<Exclude<CustomKind, 'unsupported'>, Component>> = {
   call: CallBubble,
+  redEnvelope: RedEnvelopeRenderer,
+  redEnvelopeClaim: RedEnvelopeClaimRenderer,
+  transfer: TransferRenderer,
 }
 
 export function bubbleFor(message: Pick<MessageRecord, 'contentType' | 'customElem'>): Component {

@@ -207,3 +207,9 @@ export async function verifyPayPassword(password: string): Promise<boolean> {
     return false
   }
 }
+
+/** The wallet service's own refusal text, else the screen's fall-back (transport failures carry none). */
+export function walletErrorText(error: unknown, fallback: string): string {
+  const text = typeof error === 'object' && error !== null ? (error as { errMsg?: unknown }).errMsg : undefined
+  return typeof text === 'string' && text ? text : fallback
+}
