@@ -1,6 +1,7 @@
 // Ann finds her groups in the joined-groups screen, opens a card and the chat, invites
 // two friends through the picker (a member already there shows greyed), removes one,
-// and applies to a bot, chatting with it once the application is approved.
+// finds a group she is not in by its ID, and applies to a bot, chatting with it once the
+// application is approved. Every screen is reached from the tabs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseURL, collectErrors, launchBrowser, resetServer, testControl } from './harness'
@@ -24,8 +25,10 @@ beforeAll(async () => {
     groups: [
       { ownerUserID: a.userID, groupName: 'Ann’s own', memberUserIDs: [b.userID] },
       { ownerUserID: b.userID, groupName: 'Bea’s club', memberUserIDs: [a.userID] },
+      { ownerUserID: c.userID, groupName: 'Far club', groupID: 'farclub1', memberUserIDs: [d.userID] },
     ],
   })
+  await testControl('client_config', { config: { botConfig: { enabled: true } } })
   await testControl('bots', { bots: [{ botID: 'helper', nickname: 'Helper Bot', description: 'Answers questions', introduction: 'Line one\nLine two' }] })
   browser = await launchBrowser()
   ann = await openAs(await englishContext(browser, baseURL()), a)
@@ -40,7 +43,8 @@ afterAll(async () => {
 
 describe('joined groups, the group card and the invite picker', () => {
   it('lists created and joined groups apart and opens a card, its members and its chat', async () => {
-    await ann.goto('/#/myGroup')
+    await ann.getByTestId('tab-contacts').click()
+    await ann.getByTestId('contact-menu-3').click()
     await ann.getByTestId('my-group-created').getByText('Ann’s own').waitFor({ timeout: 20000 })
     expect(await ann.getByTestId('my-group-created').getByText('Bea’s club').count()).toBe(0)
     await ann.getByRole('tab', { name: 'Joined' }).click()
@@ -96,11 +100,30 @@ describe('joined groups, the group card and the invite picker', () => {
   })
 })
 
+describe('the card of a group found by its ID', () => {
+  it('shows placeholders for the members of a group the user is not in, and offers to apply', async () => {
+    await ann.goto('/#/contact')
+    await ann.getByTestId('contact-add').click()
+    await ann.getByText('Join Group').click()
+    await ann.getByTestId('search-join-input').locator('input').fill('farclub1')
+    await ann.getByTestId('search-join-find').click()
+    await ann.getByTestId('group-card').waitFor({ timeout: 15000 })
+    expect(await ann.getByTestId('group-card-name').textContent()).toBe('Far club(2)')
+    expect(await ann.getByTestId('group-card-placeholder').count()).toBe(2)
+    expect(await ann.getByTestId('group-card-avatar').count()).toBe(0)
+    await ann.getByTestId('group-card-members').click()
+    expect(await ann.getByTestId('group-member-list').count()).toBe(0)
+    await ann.getByTestId('group-card-action').click()
+    await ann.waitForURL(/sendApplication/)
+  })
+})
+
 describe('the bot list', () => {
   it('applies to a bot once, and chats with it after approval', async () => {
     // Sign-in mirrors the chat token into a cookie, which the application-state service reads.
     await ann.context().addCookies([{ name: 'IM_CHAT_TOKEN', value: people[0]!.chatToken, url: baseURL() }])
-    await ann.goto('/#/botList')
+    await ann.goto('/#/contact')
+    await ann.getByTestId('contact-menu-5').click()
     const row = ann.getByTestId('bot-helper')
     await row.waitFor({ timeout: 20000 })
     await row.getByText('Answers questions').click()
@@ -113,8 +136,9 @@ describe('the bot list', () => {
     expect(await row.getByRole('button', { name: '待审核' }).isDisabled()).toBe(true)
 
     await testControl('bot_applications/approve', { userID: people[0]!.userID, botID: 'helper' })
-    await ann.goBack()
-    await ann.goto('/#/botList')
+    // The list reads the states anew each time it opens.
+    await ann.getByTestId('bot-list').locator('.van-nav-bar__left').click()
+    await ann.getByTestId('contact-menu-5').click()
     await row.getByRole('button', { name: '开始聊天' }).click()
     await ann.getByTestId('chat-screen').waitFor({ timeout: 20000 })
     expect(await ann.getByTestId('chat-title').textContent()).toContain('Helper Bot')
