@@ -11,7 +11,7 @@ import { services as defaultServices } from './services/index'
 import type { Service, ServiceContext, UpgradeHandler } from './services/types'
 
 /** Paths that belong to the servers, not to the single-page app. */
-export const API_PREFIXES = ['/chat', '/api', '/msg_gateway', '/wallet_api', '/invite_api', '/call_records_api', '/bot_api', '/downloads', '/__test', '/object']
+export const API_PREFIXES = ['/chat', '/api', '/msg_gateway', '/wallet_api', '/invite_api', '/call_records_api', '/bot_api', '/downloads', '/__test', '/object', '/rtc']
 
 const serverMigrations: Migration[] = [
   { version: 1, name: 'server settings', up: 'CREATE TABLE server_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)' },

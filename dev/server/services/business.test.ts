@@ -181,7 +181,8 @@ describe('profiles, search and room credentials', () => {
   it('issues short-lived room tokens for the own identity only', async () => {
     const [me, other] = await h.seed('Me', 'Other')
     const r = await h.post('/chat/user/rtc/get_token', { room: 'room-1', identity: me!.userID }, me!.chatToken)
-    expect(r.data.serverUrl).toBe('ws://127.0.0.1:7880')
+    // Without LIVEKIT_URL the address is the development media server on this server.
+    expect(r.data.serverUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/)
     const claims = JSON.parse(Buffer.from(r.data.token.split('.')[1], 'base64url').toString())
     expect(claims).toMatchObject({ sub: me!.userID, video: { room: 'room-1', roomJoin: true } })
     expect(claims.exp - claims.nbf).toBeLessThanOrEqual(600)

@@ -11,7 +11,7 @@ import { profileChanged } from './profileEvents'
 import type { UserRow } from './users'
 
 export interface BusinessSettings {
-  /** Media server address handed to clients with their room token. */
+  /** Media server address handed to clients with their room token; empty: the development media server on this server. */
   livekitUrl: string
   livekitApiKey: string
   livekitApiSecret: string
@@ -23,7 +23,7 @@ export interface BusinessSettings {
 
 export function businessSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BusinessSettings {
   return {
-    livekitUrl: env.LIVEKIT_URL || 'ws://127.0.0.1:7880',
+    livekitUrl: env.LIVEKIT_URL || '',
     livekitApiKey: env.LIVEKIT_API_KEY || 'devkey',
     livekitApiSecret: env.LIVEKIT_API_SECRET || 'secret',
     roomTokenTtl: Number(env.LIVEKIT_TOKEN_TTL) > 0 ? Number(env.LIVEKIT_TOKEN_TTL) : 600,
@@ -192,7 +192,7 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
           if (identity && identity !== me) throw new BizError(ErrCode.NoPermission, 'a room token is only issued for your own identity')
           const at = new AccessToken(settings.livekitApiKey, settings.livekitApiSecret, { identity: me, ttl: settings.roomTokenTtl })
           at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true })
-          return { serverUrl: settings.livekitUrl, token: await at.toJwt() }
+          return { serverUrl: settings.livekitUrl || `ws://127.0.0.1:${ctx.req.socket.localPort}`, token: await at.toJwt() }
         }),
       )
 

@@ -10,5 +10,6 @@ import { walletService } from './wallet'
 import { callRecordsService } from './callRecords'
 import { botsService } from './bots'
 import { downloadsService } from './downloads'
+import { mediaService } from '../../media'
 
-export const services: Service[] = [usersService, imService, businessService, inviteService, walletService, callRecordsService, botsService, downloadsService]
+export const services: Service[] = [usersService, imService, businessService, inviteService, walletService, callRecordsService, botsService, downloadsService, mediaService]

@@ -166,7 +166,9 @@ class LivekitRoom implements MediaRoom {
   private connecting = false
 
   constructor(options?: Record<string, unknown>) {
-    this.room = new Room(options)
+    // Two peer connections, the signalling every media-server version serves: the client
+    // then never tries a newer path first (whose failure the browser logs with the token).
+    this.room = new Room({ singlePeerConnection: false, ...options })
   }
 
   get state(): RoomConnectionState {
