@@ -4,6 +4,7 @@ import { stubAdapter, type StubAnswer } from '@/core/api/testing/stubAdapter'
 import { mountWithApp } from '@/ui/components/testMount'
 import { callRecordApi, CallRecordStatus, getCallRecords, mapListedRecord, saveCallRecord, type ListedCallRecord } from '@/core/api/callRecords'
 import { durationText, recordRow, statusLook } from './recordRows'
+import CallRecords from '../CallRecords.vue'
 
 const row = (over: Partial<ListedCallRecord> = {}): ListedCallRecord => ({
   callID: 'c1',
@@ -26,7 +27,6 @@ callRecordApi.defaults.adapter = stub.adapter
 afterEach(() => {
   stub.requests.length = 0
   vi.restoreAllMocks()
-  vi.doUnmock('@/core/api/callRecords')
 })
 
 describe('record rows', () => {
@@ -85,23 +85,23 @@ describe('call-record requests', () => {
 
 describe('records page', () => {
   it('asks for page 2 only after a full first page, and stops after a short one', async () => {
-    const full = Array.from({ length: 20 }, (_, i) => row({ callID: `c${i}` }))
-    const calls: number[] = []
-    vi.doMock('@/core/api/callRecords', async (original) => ({
-      ...(await original<object>()),
-      getCallRecords: vi.fn(async (q: { page: number }) => {
-        calls.push(q.page)
-        return { data: { total: 25, records: q.page === 1 ? full : full.slice(0, 5) } }
-      }),
-    }))
-    const { default: CallRecords } = await import('../CallRecords.vue')
+    const full = Array.from({ length: 20 }, (_, i) => ({ call_id: `c${i}`, caller_id: 'me', callee_id: 'bo', call_type: 'audio', status: 'ended' }))
+    const pages: string[] = []
+    const paged = stubAdapter((request) => {
+      const page = new URL(request.url).searchParams.get('page')!
+      pages.push(page)
+      return { body: { errCode: 0, data: { total: 25, records: page === '1' ? full : full.slice(0, 5) } } }
+    })
+    callRecordApi.defaults.adapter = paged.adapter
     const { wrapper, router } = mountWithApp(CallRecords)
     await router.push('/callRecords?peerUserID=bo')
     await flushPromises()
     // A full first page leaves the list open: its end in view asks for page 2, whose short answer ends it.
-    expect(calls).toEqual([1, 2])
+    await vi.waitFor(() => expect(pages).toEqual(['1', '2']))
+    await flushPromises()
     expect(wrapper.findAll('[data-testid="call-record-row"]')).toHaveLength(25)
     expect(wrapper.text()).toContain('Call Record')
     wrapper.unmount()
+    callRecordApi.defaults.adapter = stub.adapter
   })
 })
