@@ -175,13 +175,11 @@ describe('RequestListItem', () => {
     expect(wrapper.text()).toContain('Apply to Join')
   })
 
-  it('opens the details with the record and the list kind', async () => {
+  it('asks for the details with the record and the list kind', async () => {
     const source = { fromNickname: 'Ann', fromUserID: 'u1', handleResult: 0 }
-    const { wrapper, router } = mountWithApp(RequestListItem, { props: { source, type: 0 } })
+    const { wrapper } = mountWithApp(RequestListItem, { props: { source, type: 0 } })
     await wrapper.find('button').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/applicationDetails'))
-    expect(JSON.parse(String(router.currentRoute.value.query.application))).toEqual(source)
-    expect(router.currentRoute.value.query.type).toBe('0')
+    expect(wrapper.emitted('details')).toEqual([[source, 0]])
   })
 })
 
