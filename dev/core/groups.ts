@@ -74,8 +74,11 @@ export class Groups {
       throw e
     }
     const { changes, gone } = diffByKey(await this.store.call('getGroupMemberListByGroupID', groupID), remote, (m) => m.userID, MEMBER_KEYS)
+    // New members go in as one batch: a large group's first sync is one store call, not thousands.
+    const added = changes.filter((c) => !c.old).map((c) => c.rec)
+    if (added.length) await this.store.call('batchInsertGroupMember', json(added))
     for (const { rec: m, old } of changes) {
-      await this.store.call(old ? 'updateGroupMember' : 'insertGroupMember', json(m))
+      if (old) await this.store.call('updateGroupMember', json(m))
       if (emit) this.ctx.emit(old ? SdkEvent.OnGroupMemberInfoChanged : SdkEvent.OnGroupMemberAdded, m)
     }
     for (const m of gone) {

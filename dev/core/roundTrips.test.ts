@@ -1,7 +1,7 @@
 // What one incoming message costs in local-store calls (each is one round trip to the
 // database thread): a known conversation, a message that counts as unread.
 import { describe, expect, it } from 'vitest'
-import { countStoreCalls, person, sent, signedIn, storeScope, until, useDevServer } from './testing/harness'
+import { control, countStoreCalls, person, sent, signedIn, storeScope, until, useDevServer } from './testing/harness'
 
 const h = useDevServer()
 
@@ -28,5 +28,20 @@ describe('local-store calls per incoming message', () => {
     expect(announced).toMatchObject({ unreadCount: 2, maxSeq: 2 })
     expect(announced).toEqual(await b.call('getOneConversation', 1, ann.userID))
     expect(b.named('OnTotalUnreadMessageCountChanged')).toEqual([1, 2])
+  })
+
+  it('a first sync stores a large group’s members in one call, and every one of them', async () => {
+    const owner = person(h, 'Owner')
+    const others = Array.from({ length: 300 }, (_, i) => person(h, `Member ${i}`))
+    const seeded = await control(h, 'groups', { groups: [{ ownerUserID: owner.userID, groupName: 'Big', memberUserIDs: others.map((o) => o.userID) }] })
+    const groupID = seeded.data[0].groupID
+    const scope = await storeScope()
+    const calls = countStoreCalls(scope)
+    const o = await signedIn(h, owner, scope)
+    await until(() => o.named('OnSyncServerFinish').length === 1, 20000)
+    expect(calls.filter((c) => c === 'insertGroupMember')).toEqual([])
+    expect(calls.filter((c) => c === 'batchInsertGroupMember')).toEqual(['batchInsertGroupMember'])
+    const members: unknown[] = await o.call('getGroupMemberList', groupID, 0, 0, 1000)
+    expect(members).toHaveLength(301)
   })
 })
