@@ -5,6 +5,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/image-preview/style'
+import '@/ui/theme.css'
 // A desktop mouse acts as a finger for the kit's touch-only parts (the number keyboard).
 import '@vant/touch-emulator'
 import { startApp } from '@/app/startup/start'

@@ -1,6 +1,7 @@
 // Helpers for browser tests: the shared server's address, its test-control API, and Chromium.
 import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { checkScreens } from './accessibility'
 
 export const baseURL = (): string => inject('baseURL')
 
@@ -17,11 +18,12 @@ export async function testControl<T = unknown>(path: string, body?: unknown): Pr
 export const resetServer = () => testControl('reset', {})
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...extraArgs],
   })
+  return checkScreens(browser)
 }
 
 /** A phone-sized context whose page errors fail the test that reads `errors`. */

@@ -44,8 +44,8 @@ describe('record rows', () => {
     ['ended', '已结束', '#9ca3af'],
     ['missed', '未接听', '#ef4444'],
     ['rejected', '已拒绝', '#ef4444'],
-    ['cancelled', '已取消', '#f97316'],
-    ['something new', '已取消', '#f97316'],
+    ['cancelled', '已取消', '#c2410c'],
+    ['something new', '已取消', '#c2410c'],
   ])('status text %s reads %s', (status, text, color) => {
     expect(statusLook(mapListedRecord({ status }).status)).toEqual({ text, color })
   })

@@ -67,7 +67,7 @@ describe('member action sheet', () => {
   it('labels the entries and colours the removal', () => {
     const entries = memberActionEntries(owner, { roleLevel: NORMAL, muteEndTime: 0 }, now)!
     expect(entries.map((e) => e.label)).toEqual(['memberManageMenu.setAdmin', 'memberManageMenu.setMute', 'memberManageMenu.kickMember'])
-    expect(entries.at(-1)!.color).toBe('#ee0a24')
+    expect(entries.at(-1)!.color).toBe('#d4001a')
   })
 
   it('counts a member as muted only until the end time', () => {

@@ -67,7 +67,7 @@ export function memberActionEntries(
       ? { value: 'cancelMute', label: 'memberManageMenu.cancelMute' }
       : { value: 'setMute', label: 'memberManageMenu.setMute' },
   )
-  entries.push({ value: 'kick', label: 'memberManageMenu.kickMember', color: '#ee0a24' })
+  entries.push({ value: 'kick', label: 'memberManageMenu.kickMember', color: '#d4001a' })
   return entries
 }
 

@@ -1,0 +1,103 @@
+// Every screen a browser test reaches is checked once per test file for colour contrast and
+// for controls and images without a name (axe-core). A file fails at its end when any check
+// found a violation that the exceptions below do not cover.
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+
+const RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'image-alt',
+  'input-button-name',
+  'input-image-alt',
+  'label',
+  'select-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'aria-command-name',
+  'role-img-alt',
+  'svg-img-alt',
+  'frame-title',
+]
+
+/** Accepted findings, each by rule and element, with the reason. */
+export const EXCEPTIONS: ReadonlyArray<{ rule: string; selector: RegExp; reason: string }> = [
+  { rule: 'aria-command-name', selector: /\.van-overlay$/, reason: "the kit's backdrop is a tap target that closes its sheet; the sheet's own cancel entry is named" },
+  { rule: 'aria-command-name', selector: /\.van-key/, reason: "the kit's number keyboard draws its delete and spacer keys as icons; the code can also be typed or pasted" },
+  { rule: 'image-alt', selector: /\.van-popover__action.*\.van-icon__image$/, reason: "the kit draws a menu entry's icon without alt; the entry's text names it" },
+  { rule: 'color-contrast', selector: /\.van-toast__text$/, reason: 'a toast checked while it fades in; settled, it is white on 70 % black' },
+]
+
+export interface Finding {
+  screen: string
+  rule: string
+  targets: string[]
+  summary: string
+}
+
+export const findings: Finding[] = []
+const scanned = new Set<string>()
+
+const screenOf = (url: string) => {
+  const hash = new URL(url).hash.replace(/^#/, '') || '/'
+  return hash.split('?')[0]!
+}
+
+async function scan(page: Page): Promise<void> {
+  if (page.isClosed()) return
+  const screen = screenOf(page.url())
+  if (scanned.has(screen)) return
+  scanned.add(screen)
+  try {
+    const result = await new AxeBuilder({ page }).withRules(RULES).analyze()
+    for (const v of result.violations) {
+      const targets = v.nodes.map((n) => n.target.join(' ')).filter((t) => !EXCEPTIONS.some((e) => e.rule === v.id && e.selector.test(t)))
+      if (targets.length) findings.push({ screen, rule: v.id, targets, summary: v.nodes[0]?.failureSummary?.split('\n')[1]?.trim() ?? v.help })
+    }
+  } catch {
+    // The page went away or changed under the check; a later visit checks the screen again.
+    scanned.delete(screen)
+  }
+}
+
+function watch(page: Page, pending: Set<Promise<void>>): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const run = () => {
+    timer = undefined
+    const p = scan(page).finally(() => pending.delete(p))
+    pending.add(p)
+  }
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return
+    if (timer) clearTimeout(timer)
+    // Let the screen draw first.
+    timer = setTimeout(run, 400)
+  })
+  return () => {
+    if (timer) {
+      clearTimeout(timer)
+      run()
+    }
+  }
+}
+
+function instrument(ctx: BrowserContext): BrowserContext {
+  const pending = new Set<Promise<void>>()
+  const flushers: Array<() => void> = []
+  ctx.on('page', (page) => flushers.push(watch(page, pending)))
+  const close = ctx.close.bind(ctx)
+  ctx.close = async (options) => {
+    for (const flush of flushers) flush()
+    await Promise.allSettled([...pending])
+    return close(options)
+  }
+  return ctx
+}
+
+/** Contexts made by this browser check the screens their pages reach. */
+export function checkScreens(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => instrument(await newContext(options))
+  return browser
+}
