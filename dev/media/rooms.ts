@@ -40,6 +40,8 @@ interface Published {
   /** Incoming tracks of the publisher's transceiver (one, or one per simulcast layer). */
   incoming: MediaStreamTrack[]
   transceiver?: RTCRtpTransceiver
+  /** The SSRC of the forwarded stream, learnt from its packets (keyframe requests name it). */
+  ssrc?: number
   /** Subscriber sid -> the track fed to that subscriber's connection. */
   forwards: Map<string, Forward>
   keyframeTimer?: ReturnType<typeof setInterval>
@@ -153,6 +155,7 @@ export class Participant {
       if (published.incoming.includes(incoming) || (incoming.rid && incoming.rid !== FORWARDED_RID)) return
       published.incoming.push(incoming)
       incoming.onReceiveRtp.subscribe((rtp: RtpPacket) => {
+        published.ssrc = rtp.header.ssrc
         for (const forward of published.forwards.values()) forward.track.writeRtp(rtp)
       })
     }
@@ -188,8 +191,7 @@ export class Participant {
   private requestKeyframes(published: Published): void {
     if (published.keyframeTimer) return
     const ask = () => {
-      const media = published.incoming.find((t) => t.ssrc)
-      if (media?.ssrc && published.transceiver) void published.transceiver.receiver.sendRtcpPLI(media.ssrc).catch(() => {})
+      if (published.ssrc && published.transceiver) void published.transceiver.receiver.sendRtcpPLI(published.ssrc).catch(() => {})
     }
     ask()
     published.keyframeTimer = setInterval(ask, KEYFRAME_REQUEST_MS)

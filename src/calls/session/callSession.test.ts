@@ -149,6 +149,14 @@ describe('who records what', () => {
     expect(bob.records[0]).toMatchObject({ status: 'ended', duration: 10 })
   })
 
+  it('a room that cannot connect says so in the window until it connects', async () => {
+    const call = await ringing()
+    call.onRoomError(new Error('could not establish signal connection'))
+    expect(call.state.mediaError).toBe('could not establish signal connection')
+    call.onRoomConnected()
+    expect(call.state.mediaError).toBe('')
+  })
+
   it('the peer leaving the room ends the call for this side', async () => {
     await inCall()
     ann.call!.onParticipantLeft('someone-else')
