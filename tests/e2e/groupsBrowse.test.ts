@@ -59,6 +59,11 @@ describe('joined groups, the group card and the invite picker', () => {
     await ann.getByTestId('group-card-members').click()
     await ann.getByTestId('group-member-list').waitFor()
     expect(await ann.locator('[data-testid="member-rows"] [data-testid="contact-item"]').count()).toBe(2)
+    // A member's card opens from the preview, and the list is still there on return.
+    await ann.locator(`[data-testid="member-rows"] [data-user-id="${people[1]!.userID}"]`).click()
+    await ann.getByTestId('user-card').waitFor()
+    await ann.goBack()
+    await ann.locator('[data-testid="group-member-list"][data-mode="preview"]').waitFor()
     await ann.goBack()
     await ann.getByTestId('group-card-action').click()
     await ann.getByTestId('chat-screen').waitFor({ timeout: 20000 })
