@@ -142,7 +142,7 @@ describe('own profile', () => {
 
   it('a picture that is not one is refused before upload; a PNG becomes the avatar, and Bea sees the new name and picture', async () => {
     await ann.getByTestId('avatar-file').setInputFiles({ name: 'evil.png', mimeType: 'image/png', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') })
-    await toastText(ann).filter({ hasText: '请选择' }).waitFor()
+    await toastText(ann).filter({ hasText: '不支持该图片格式' }).waitFor()
     expect((await serverProfile(annUser)).faceURL).toBe('')
 
     const png = await pngOf(ann, '#d02030')

@@ -566,7 +566,7 @@ export const lang = {
     pinMessageSuccess: 'Set as group announcement',
     pinMessageUnsupported: 'This kind of message cannot be pinned',
     markAsReadSuccess: 'Marked as read',
-    pictureNotSupported: 'Please choose a PNG, JPEG, GIF, WebP or BMP picture',
+    pictureNotSupported: 'Picture format not supported',
     pictureTooLarge: 'The picture must not be larger than 10 MB',
   },
   date: {

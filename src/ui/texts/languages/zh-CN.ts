@@ -566,7 +566,7 @@ export const lang = {
     pinMessageSuccess: '已设为群公告',
     pinMessageUnsupported: '该类型消息不支持置顶',
     markAsReadSuccess: '已标为已读',
-    pictureNotSupported: '请选择 PNG、JPEG、GIF、WebP 或 BMP 格式的图片',
+    pictureNotSupported: '不支持该图片格式',
     pictureTooLarge: '图片不能大于 10 MB',
   },
   date: {
