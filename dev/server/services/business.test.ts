@@ -187,6 +187,8 @@ describe('profiles, search and room credentials', () => {
     expect(claims).toMatchObject({ sub: me!.userID, video: { room: 'room-1', roomJoin: true } })
     expect(claims.exp - claims.nbf).toBeLessThanOrEqual(600)
     expect((await h.post('/chat/user/rtc/get_token', { room: 'room-1', identity: other!.userID }, me!.chatToken)).errCode).toBe(1002)
+    // The room is the first asker's call: someone not invited to it gets no token.
+    expect((await h.post('/chat/user/rtc/get_token', { room: 'room-1', identity: other!.userID }, other!.chatToken)).errCode).toBe(1002)
     expect(h.logs.join('\n')).not.toContain(r.data.token)
   })
 })

@@ -9,6 +9,7 @@ import { GroupRole, groupRoleOf } from './businessGroups'
 import { teamMembers, teamTree } from './invite'
 import { profileChanged } from './profileEvents'
 import type { UserRow } from './users'
+import { mayJoinCallRoom } from './callRooms'
 
 export interface BusinessSettings {
   /** Media server address handed to clients with their room token; empty: the development media server on this server. */
@@ -190,6 +191,7 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
           const room = str(b, 'room', { max: 128 })
           const identity = str(b, 'identity', { optional: true, max: 64 })
           if (identity && identity !== me) throw new BizError(ErrCode.NoPermission, 'a room token is only issued for your own identity')
+          if (!mayJoinCallRoom(db, room, me)) throw new BizError(ErrCode.NoPermission, 'a room token is only issued for a call you are part of')
           const at = new AccessToken(settings.livekitApiKey, settings.livekitApiSecret, { identity: me, ttl: settings.roomTokenTtl })
           at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true })
           return { serverUrl: settings.livekitUrl || `ws://127.0.0.1:${ctx.req.socket.localPort}`, token: await at.toJwt() }

@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Db, Migration } from '../db'
 import type { Service } from './types'
+import { callRoomMigrations } from './callRooms'
 
 export type TokenKind = 'im' | 'chat'
 
@@ -71,6 +72,7 @@ export const userMigrations: Migration[] = [
       CREATE INDEX tokens_user ON tokens (user_id);
     `,
   },
+  ...callRoomMigrations,
 ]
 
 export const digest = (token: string) => createHash('sha256').update(token).digest('hex')

@@ -6,6 +6,7 @@ import { ImPart, int, newID, num, str, fail, type Caller, type ImBase, type Mess
 import type { Friends } from './friends'
 import type { GroupRecords } from './groupRecords'
 import { FIRST_NOTIFICATION, FROM_USER, type MessageLog } from './messageLog'
+import { admitInvitee, invitedRoom } from '../callRooms'
 
 const K = MessageContentType
 /** Kinds a user may send; notifications come from the server only. */
@@ -70,7 +71,10 @@ export class Messages extends ImPart {
       attachedInfo: typeof msg.attachedInfo === 'string' ? msg.attachedInfo.slice(0, 1024) : '',
     }
     if (a.isOnlineOnly) {
-      // Never stored: only the peers' open sessions hear it.
+      // Never stored: only the peers' open sessions hear it. A call invitation also admits
+      // its invitee to the caller's media room.
+      const room = invitedRoom(contentType, content, c.userID, recvID)
+      if (room) admitInvitee(this.db, room, c.userID, recvID)
       const now = Date.now()
       const wire: WireMessage = {
         ...base,
