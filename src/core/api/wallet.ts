@@ -213,3 +213,21 @@ export function walletErrorText(error: unknown, fallback: string): string {
   const text = typeof error === 'object' && error !== null ? (error as { errMsg?: unknown }).errMsg : undefined
   return typeof text === 'string' && text ? text : fallback
 }
+
+export async function addBankCard(card: {
+  bankName: string
+  cardNumber: string
+  cardHolder: string
+  cardType: string
+  password: string
+}): Promise<void> {
+  await call('/add_bank_card', { userID: selfID(), ...card, cardNumber: card.cardNumber.replace(/\s+/g, '') })
+}
+
+export async function deleteBankCard(cardID: string, password: string): Promise<void> {
+  await call('/delete_bank_card', { userID: selfID(), cardID, password })
+}
+
+export async function setDefaultBankCard(cardID: string): Promise<void> {
+  await call('/set_default_card', { userID: selfID(), cardID })
+}

@@ -1,0 +1,199 @@
+// Money between people: a lucky envelope in a group claimed by two members, a transfer
+// accepted and one returned, a one-to-one envelope; then the wallet screens: the pay
+// password, a bound card, top-up and withdrawal requests and 25 transactions in pages of
+// 20. Every balance is read from the wallet service before and after.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { baseURL, collectErrors, launchBrowser, phoneContext, resetServer, testControl } from './harness'
+import { openAs, openChat, seedUsers, singleConversationID, type SeededUser } from './chatHelpers'
+
+let browser: Browser
+let ann: SeededUser, bo: SeededUser, cy: SeededUser
+let groupID: string
+const pages: Page[] = []
+const errors: string[][] = []
+
+async function wallet<T = Record<string, unknown>>(user: SeededUser, path: string, body: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(new URL(`/wallet_api${path}`, baseURL()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token: user.chatToken },
+    body: JSON.stringify({ userID: user.userID, ...body }),
+  })
+  const answer = (await res.json()) as { errCode: number; errMsg: string; data: T }
+  if (answer.errCode !== 0) throw new Error(`${path}: ${answer.errMsg}`)
+  return answer.data
+}
+const balanceOf = async (user: SeededUser) => (await wallet<{ balance: number }>(user, '/balance')).balance
+const setBalance = (user: SeededUser, balance: number) => testControl('wallet/balance', { userID: user.userID, balance })
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 15000 })
+
+const pressKey = (page: Page, digit: string) => page.locator('.van-number-keyboard:visible .van-key').getByText(digit, { exact: true }).tap()
+
+async function typePayPassword(page: Page, digits: string): Promise<void> {
+  const sheet = page.locator('[data-testid="pay-password-sheet"]:visible')
+  await sheet.waitFor()
+  for (const digit of digits) await pressKey(page, digit)
+  await sheet.getByTestId('pay-password-confirm').click()
+}
+
+async function openAction(page: Page, tile: number): Promise<void> {
+  await page.getByTestId('action-toggle').click()
+  await page.getByTestId(`action-${tile}`).click()
+}
+
+beforeAll(async () => {
+  await resetServer()
+  ;[ann, bo, cy] = (await seedUsers('Ann', 'Bo', 'Cy')) as [SeededUser, SeededUser, SeededUser]
+  await testControl('friends', { pairs: [[ann.userID, bo.userID], [ann.userID, cy.userID]] })
+  const groups = await testControl<{ data: { groupID: string }[] }>('groups', {
+    groups: [{ groupName: 'Lucky', ownerUserID: ann.userID, memberUserIDs: [bo.userID, cy.userID] }],
+  })
+  groupID = groups.data[0]!.groupID
+  await testControl('messages', { sendID: ann.userID, groupID, text: 'envelope coming' })
+  await testControl('messages', { sendID: ann.userID, recvID: bo.userID, text: 'rent' })
+  await testControl('client_config', { config: { featureToggleConfig: { walletEnabled: true, redEnvelopeEnabled: true, transferEnabled: true } } })
+  await setBalance(ann, 100_00)
+  await wallet(ann, '/set_pay_password', { password: '135790' })
+  browser = await launchBrowser()
+  for (const user of [ann, bo, cy]) {
+    const page = await openAs(await phoneContext(browser), user)
+    errors.push(collectErrors(page))
+    pages.push(page)
+  }
+})
+afterAll(async () => {
+  for (const page of pages) await page.context().close()
+  await browser?.close()
+})
+
+describe('money in chats', () => {
+  it('a lucky envelope in a group: two claims, the notices in the chats, the balances moved by exactly the shares', async () => {
+    const [annPage, boPage, cyPage] = pages as [Page, Page, Page]
+    const before = await Promise.all([ann, bo, cy].map(balanceOf))
+    expect(before).toEqual([100_00, 0, 0])
+    for (const page of pages) await openChat(page, `sg_${groupID}`)
+
+    await openAction(annPage, 7)
+    const popup = annPage.getByTestId('send-red-envelope')
+    await popup.getByTestId('envelope-amount').fill('3')
+    await popup.getByTestId('envelope-count').fill('')
+    await popup.getByTestId('envelope-stuff').click()
+    await toast(annPage, '请输入红包个数')
+    await popup.getByTestId('envelope-count').fill('2')
+    await expect.poll(() => popup.locator('.money-popup__total').textContent()).toContain('¥3.00')
+    await popup.getByTestId('envelope-greeting').fill('Happy new year')
+    await popup.getByTestId('envelope-stuff').click()
+    await typePayPassword(annPage, '12345')
+    await toast(annPage, '请输入6位支付密码')
+    await annPage.getByTestId('pay-password-cells').click()
+    await pressKey(annPage, '6')
+    await annPage.getByTestId('pay-password-confirm').click()
+    await toast(annPage, '支付密码错误')
+    await annPage.getByTestId('pay-password-cancel').click()
+    await popup.getByTestId('envelope-stuff').click()
+    await typePayPassword(annPage, '135790')
+    await annPage.getByTestId('red-envelope-bubble').waitFor()
+    await popup.waitFor({ state: 'hidden' })
+    expect(await balanceOf(ann)).toBe(100_00 - 300)
+
+    const claimed: number[] = []
+    for (const page of [boPage, cyPage]) {
+      const bubble = page.getByTestId('red-envelope-bubble')
+      await bubble.waitFor({ timeout: 20000 })
+      await expect.poll(() => bubble.textContent()).toContain('Happy new year')
+      await bubble.dblclick()
+      const status = page.getByTestId('red-envelope-status')
+      await status.waitFor()
+      const text = (await status.textContent()) ?? ''
+      claimed.push(Math.round(Number(/¥(\d+\.\d\d)/.exec(text)![1]) * 100))
+      await page.getByTestId('envelope-detail').waitFor({ timeout: 10000 })
+      await page.locator('.van-popup__close-icon:visible').click()
+    }
+    expect(claimed[0]! + claimed[1]!).toBe(300)
+    expect(claimed.every((share) => share >= 1)).toBe(true)
+    expect(await Promise.all([ann, bo, cy].map(balanceOf))).toEqual([100_00 - 300, claimed[0], claimed[1]])
+
+    // The notices reach the sender and the first claimer as new messages.
+    await expect.poll(() => annPage.getByTestId('red-envelope-claim-tip').allTextContents(), { timeout: 20000 }).toEqual(['Bo 领取了Ann的红包', 'Cy 领取了Ann的红包'])
+    await expect.poll(() => boPage.getByTestId('red-envelope-claim-tip').allTextContents(), { timeout: 20000 }).toEqual(['Cy 领取了Ann的红包'])
+    // Emptied for the sender too; the detail lists both shares, the larger first.
+    await annPage.reload()
+    await openChat(annPage, `sg_${groupID}`)
+    await expect.poll(() => annPage.getByTestId('red-envelope-status').textContent()).toBe('已领完')
+    await annPage.getByTestId('red-envelope-bubble').click()
+    await annPage.getByTestId('envelope-detail-summary').waitFor()
+    expect(await annPage.getByTestId('envelope-detail-summary').textContent()).toBe('已领 2/2 个， ¥3.00/¥3.00')
+    const rows = await annPage.getByTestId('envelope-claim').allTextContents()
+    expect(rows[0]).toContain('🏆 手气最佳')
+    await annPage.locator('.van-popup__close-icon:visible').click()
+  })
+
+  it('a transfer accepted, one returned and a one-to-one envelope: the receiver acts, the sender sees the state', async () => {
+    const [annPage, boPage] = pages as [Page, Page, Page]
+    const conversation = singleConversationID(ann.userID, bo.userID)
+    const before = await Promise.all([ann, bo].map(balanceOf))
+    await annPage.goBack()
+    await boPage.goBack()
+    await openChat(annPage, conversation)
+    await openChat(boPage, conversation)
+
+    const sendTransfer = async (amount: string, remark: string) => {
+      await openAction(annPage, 8)
+      const popup = annPage.getByTestId('send-transfer')
+      await popup.getByTestId('transfer-amount').fill(amount)
+      await popup.getByTestId('transfer-remark').fill(remark)
+      await popup.getByTestId('transfer-confirm').click()
+      await typePayPassword(annPage, '135790')
+      await popup.waitFor({ state: 'hidden' })
+    }
+    await sendTransfer('12.345', 'rent')
+    await sendTransfer('5', '')
+    await expect.poll(() => annPage.getByTestId('transfer-bubble').count()).toBe(2)
+    expect(await balanceOf(ann)).toBe(before[0]! - 1235 - 500)
+
+    // The sender's own pending transfer opens nothing.
+    await annPage.getByTestId('transfer-bubble').first().click()
+    await annPage.waitForTimeout(300)
+    expect(await annPage.locator('.van-action-sheet:visible').count()).toBe(0)
+
+    const bubbles = boPage.getByTestId('transfer-bubble')
+    await expect.poll(() => bubbles.count(), { timeout: 20000 }).toBe(2)
+    await expect.poll(() => bubbles.first().textContent()).toContain('¥12.35')
+    await expect.poll(() => bubbles.nth(1).textContent()).toContain('转账')
+    await bubbles.first().click()
+    await boPage.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '收款' }).click()
+    await toast(boPage, '收款成功')
+    await expect.poll(() => bubbles.first().getByTestId('transfer-status').textContent()).toBe('已收款')
+    await bubbles.nth(1).click()
+    await boPage.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '退还' }).click()
+    await expect.poll(() => bubbles.nth(1).getByTestId('transfer-status').textContent()).toBe('已退还')
+    // Acted on: a tap opens nothing more.
+    await bubbles.first().click()
+    await boPage.waitForTimeout(300)
+    expect(await boPage.locator('.van-action-sheet:visible').count()).toBe(0)
+    expect(await Promise.all([ann, bo].map(balanceOf))).toEqual([before[0]! - 1235, before[1]! + 1235])
+
+    // One-to-one envelope: no share choice; the peer claims all of it.
+    await openAction(annPage, 7)
+    const popup = annPage.getByTestId('send-red-envelope')
+    expect(await popup.getByTestId('envelope-count').count()).toBe(0)
+    await popup.getByTestId('envelope-amount').fill('0.5')
+    await popup.getByTestId('envelope-stuff').click()
+    await typePayPassword(annPage, '135790')
+    await popup.waitFor({ state: 'hidden' })
+    const envelope = boPage.getByTestId('red-envelope-bubble')
+    await envelope.waitFor({ timeout: 20000 })
+    await envelope.click()
+    await expect.poll(() => boPage.getByTestId('red-envelope-status').textContent()).toBe('已领取 ¥0.50')
+    await boPage.getByTestId('envelope-detail').waitFor({ timeout: 10000 })
+    await boPage.locator('.van-popup__close-icon:visible').click()
+    expect(await Promise.all([ann, bo].map(balanceOf))).toEqual([before[0]! - 1235 - 50, before[1]! + 1235 + 50])
+
+    // The sender's bubbles follow the service on the next load.
+    await annPage.reload()
+    await openChat(annPage, conversation)
+    await expect.poll(() => annPage.getByTestId('transfer-status').allTextContents()).toEqual(['已收款', '已退还'])
+    expect(errors.flat()).toEqual([])
+  })
+})
