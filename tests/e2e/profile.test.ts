@@ -285,7 +285,13 @@ describe('sign-out', () => {
     await second.goto('/#/conversation')
     await second.getByTestId('conversation-tab').waitFor({ timeout: 30000 })
     await ann.evaluate(() => (location.hash = '#/conversation'))
-    await ann.getByTestId(`conversation-${singleConversationID(annUser.userID, beaUser.userID)}`).click()
+    // Both tabs of the one sign-in stay connected: a new message reaches each.
+    const conversation = singleConversationID(annUser.userID, beaUser.userID)
+    await testControl('messages', { sendID: beaUser.userID, recvID: annUser.userID, text: 'two tabs hear this' })
+    for (const tab of [ann, second]) {
+      await expect.poll(() => tab.getByTestId(`conversation-${conversation}`).getByTestId('conversation-summary').textContent(), { timeout: 15000 }).toContain('two tabs hear this')
+    }
+    await ann.getByTestId(`conversation-${conversation}`).click()
     await ann.getByTestId('chat-screen').waitFor()
     await ann.goBack()
     await ann.getByTestId('tab-profile').click()
