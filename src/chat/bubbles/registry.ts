@@ -12,6 +12,9 @@ import CallBubble from './CallBubble.vue'
 import RedEnvelopeRenderer from '../money/RedEnvelopeRenderer.vue'
 import RedEnvelopeClaimRenderer from '../money/RedEnvelopeClaimRenderer.vue'
 import TransferRenderer from '../money/TransferRenderer.vue'
+import MediaMessageRenderer from '../media/MediaMessageRenderer.vue'
+import FileMessageRenderer from '../media/FileMessageRenderer.vue'
+import SoundMessageRenderer from '../voice/SoundMessageRenderer.vue'
 
 /** Bubble inputs: `message`, `isSelfMsg` and `disabled` (multi-select is on). */
 export const bubblesByContentType: Partial<Record<number, Component>> = {
@@ -19,6 +22,10 @@ export const bubblesByContentType: Partial<Record<number, Component>> = {
   [C.AtTextMessage]: MentionBubble,
   [C.QuoteMessage]: QuoteBubble,
   [C.CardMessage]: CardBubble,
+  [C.PictureMessage]: MediaMessageRenderer,
+  [C.VideoMessage]: MediaMessageRenderer,
+  [C.FileMessage]: FileMessageRenderer,
+  [C.VoiceMessage]: SoundMessageRenderer,
 }
 
 /** Custom messages by the kind their envelope's `customType` names. */

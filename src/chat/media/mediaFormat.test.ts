@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import {
+  formatFileSize,
+  formatMediaSize,
+  formatVideoLength,
+  guessMimeType,
+  isAudioFileName,
+  middleEllipsis,
+  saveNameOf,
+  uploadState,
+} from './mediaFormat'
+
+describe('size texts', () => {
+  it.each([
+    [0, '', '0 B'],
+    [undefined, '', '0 B'],
+    [12, '12B', '12 B'],
+    [1023, '1023B', '1023 B'],
+    [1024, '1KB', '1 KB'],
+    [532 * 1024, '532KB', '532 KB'],
+    [1.5 * 1024 * 1024, '1.5MB', '1.5 MB'],
+    [1530000, '1.5MB', '1.46 MB'],
+    [1024 ** 3 * 2.25, '2.3GB', '2.25 GB'],
+    [1024 ** 4 * 3, '3072GB', '3072 GB'],
+  ])('%s bytes: media %j, file %j', (size, media, file) => {
+    expect(formatMediaSize(size)).toBe(media)
+    expect(formatFileSize(size)).toBe(file)
+  })
+})
+
+describe('video length', () => {
+  it.each([
+    [7, '00:07'],
+    [750, '12:30'],
+    [7260, '121:00'],
+    [7.6, '00:07'],
+    [undefined, '00:00'],
+    [-3, '00:00'],
+  ])('%s s is %s', (seconds, text) => expect(formatVideoLength(seconds)).toBe(text))
+})
+
+describe('file names', () => {
+  it.each([
+    ['song.MP3', true],
+    ['a.b.flac', true],
+    ['voice.opus', true],
+    ['clip.mp4', false],
+    ['mp3', false],
+    ['notes.txt', false],
+  ])('%s is an audio file: %s', (name, audio) => expect(isAudioFileName(name)).toBe(audio))
+
+  it.each([
+    ['photo.JPG', 'image/jpeg'],
+    ['a.jpeg', 'image/jpeg'],
+    ['a.png', 'image/png'],
+    ['a.gif', 'image/gif'],
+    ['a.webp', 'image/webp'],
+    ['a.mp4', 'video/mp4'],
+    ['a.mov', 'video/quicktime'],
+    ['a.avi', 'video/x-msvideo'],
+    ['a.webm', 'video/webm'],
+    ['a.pdf', 'application/pdf'],
+    ['a.zip', 'application/zip'],
+    ['a.doc', 'application/msword'],
+    ['a.mp3', 'audio/mpeg'],
+    ['a.wav', 'audio/wav'],
+    ['README', 'application/octet-stream'],
+    ['a.constructor', 'application/octet-stream'],
+    ['a.docx', 'application/octet-stream'],
+  ])('%s is saved as %s', (name, type) => expect(guessMimeType(name)).toBe(type))
+
+  it.each([
+    ['/object/ab12/photo%20one.png', 'image.jpg', 'photo one.png'],
+    ['https://media.example/v/clip.mp4?x=1', 'video.mp4', 'clip.mp4'],
+    ['https://media.example/v/', 'video.mp4', 'video.mp4'],
+    ['blob:http://127.0.0.1/0a1b', 'image.jpg', '0a1b'],
+    ['/object/ab/100%', 'image.jpg', '100%'],
+  ])('%s saves as %s', (address, fallback, name) => expect(saveNameOf(address, fallback)).toBe(name))
+
+  it('cuts a long name in the middle and keeps its extension in sight', () => {
+    expect(middleEllipsis('short.pdf')).toBe('short.pdf')
+    const cut = middleEllipsis('quarterly-report-of-the-northern-region-final.pdf')
+    expect(Array.from(cut).length).toBe(24)
+    expect(cut).toMatch(/^quarterly-re.*….*-final\.pdf$/)
+    expect(middleEllipsis('x\u202Efdp.exe'.repeat(5)).endsWith('.exe')).toBe(true)
+    expect(Array.from(middleEllipsis('😀'.repeat(40))).length).toBe(24)
+  })
+})
+
+describe('upload state', () => {
+  it.each([
+    [0, true, 0],
+    [42.4, true, 42],
+    [99, true, 99],
+    [100, false, 100],
+    [undefined, false, 100],
+    ['50', false, 100],
+  ])('uploadProgress %j: uploading %s at %s %%', (progress, uploading, percent) =>
+    expect(uploadState(progress)).toEqual({ uploading, percent }),
+  )
+})
