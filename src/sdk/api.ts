@@ -6,7 +6,7 @@ import type * as T from './types'
 import type { LocalStoreName } from './db/interface'
 
 type Id = string | undefined
-type R<D = any> = Promise<T.OperationResult<D>>
+type R<D = unknown> = Promise<T.OperationResult<D>>
 
 /** One method per operation; the operation ID is always the last, optional argument. */
 export interface ImSdkApi {
@@ -161,9 +161,9 @@ export interface OperationSpec {
   /** 0: the operation takes only the operation ID; 1: one argument, then the ID. */
   arity: 0 | 1
   /** The core's arguments after the operation ID. */
-  pack: (arg: any) => unknown[]
+  pack(arg: never): unknown[]
   /** Rewrites the argument's key fields to file-map keys and names the files to hand over. */
-  files?: (arg: any) => FileHandOver[]
+  files?(arg: never): FileHandOver[]
   /** Served by this local-store function instead of the core. */
   local?: LocalStoreName
 }
@@ -175,34 +175,39 @@ export function toJson(value: unknown): string {
   return JSON.stringify(value, (_key, v) => (typeof Blob !== 'undefined' && v instanceof Blob ? {} : v))
 }
 
+// The operations' arguments as the screens pass them; each packer reads its own fields.
+type Rec = Record<string, unknown>
+
 const json = (field: string) => ({ json: field })
 type Field = string | { json: string }
 
 const none: OperationSpec = { arity: 0, pack: () => [] }
-const single: OperationSpec = { arity: 1, pack: (a) => [a] }
-const whole: OperationSpec = { arity: 1, pack: (a) => [toJson(a)] }
+const single: OperationSpec = { arity: 1, pack: (a: unknown) => [a] }
+const whole: OperationSpec = { arity: 1, pack: (a: unknown) => [toJson(a)] }
 const fields = (...list: Field[]): OperationSpec => ({
   arity: 1,
-  pack: (a) => list.map((f) => (typeof f === 'string' ? a[f] : toJson(a[f.json]))),
+  pack: (a: Rec) => list.map((f) => (typeof f === 'string' ? a[f] : toJson(a[f.json]))),
 })
-const via = (core: string, pack: (a: any) => unknown[]): OperationSpec => ({ core, arity: 1, pack })
+const via = <A = Rec>(core: string, pack: (a: A) => unknown[]): OperationSpec => ({ core, arity: 1, pack })
 
 function fileKey(key: string, file: Blob): string {
   return `${key}/${(file as File).name ?? ''}`
 }
 
 /** Sets `arg[field]` to its file-map key and names the hand-over. */
-function keyed(arg: any, field: string, fileField: string): FileHandOver {
-  arg[field] = fileKey(arg[field], arg[fileField])
-  return [arg[field], arg[fileField]]
+function keyed(arg: Rec, field: string, fileField: string): FileHandOver {
+  const file = arg[fileField] as Blob
+  const key = fileKey(String(arg[field] ?? ''), file)
+  arg[field] = key
+  return [key, file]
 }
 
 const sendPack = fields(json('message'), 'recvID', 'groupID')
 const sendMessage: OperationSpec = {
   arity: 1,
-  pack: (a: T.SendMessageParams) => [...sendPack.pack(a), toJson(a.offlinePushInfo ?? DEFAULT_OFFLINE_PUSH), a.isOnlineOnly ?? false],
+  pack: (a: T.SendMessageParams) => [...sendPack.pack(a as never), toJson(a.offlinePushInfo ?? DEFAULT_OFFLINE_PUSH), a.isOnlineOnly ?? false],
 }
-const setConv = (make: (a: any) => object) => via('setConversation', (a) => [a.conversationID, toJson(make(a))])
+const setConv = (make: (a: Rec) => object) => via('setConversation', (a: Rec) => [a.conversationID, toJson(make(a))])
 const imageByUrl = fields('sourcePath', json('sourcePicture'), json('bigPicture'), json('snapshotPicture'))
 const messageKey = fields('conversationID', 'clientMsgID')
 const groupUsersReason = fields('groupID', 'reason', json('userIDList'))
@@ -242,7 +247,7 @@ export const OPERATIONS: { readonly [K in OperationName]: OperationSpec } = {
   setMessageLocalEx: fields('conversationID', 'clientMsgID', 'localEx'),
   getHistoryMessageListReverse: whole,
   revokeMessage: messageKey,
-  setConversation: { arity: 1, pack: (a) => [a.conversationID, toJson(a)] },
+  setConversation: { arity: 1, pack: (a: Rec) => [a.conversationID, toJson(a)] },
   setConversationPrivateChat: setConv((a) => ({ isPrivateChat: a.isPrivate })),
   setConversationBurnDuration: setConv((a) => ({ burnDuration: a.burnDuration })),
   getLoginStatus: none,
@@ -347,8 +352,8 @@ export const OPERATIONS: { readonly [K in OperationName]: OperationSpec } = {
   findMessageList: whole,
   uploadFile: {
     arity: 1,
-    pack: (a) => [toJson({ ...a, filepath: '', cause: '' })],
-    files: (a) => [keyed(a, 'uuid', 'file')],
+    pack: (a: Rec) => [toJson({ ...a, filepath: '', cause: '' })],
+    files: (a: Rec) => [keyed(a, 'uuid', 'file')],
   },
   subscribeUsersStatus: whole,
   unsubscribeUsersStatus: whole,

@@ -4,7 +4,7 @@ import { coreFunctionNames } from './api'
 import { FakeWorker, freshSdk, recordingCore } from './testing/testFakes'
 import { SdkEvent } from './enums'
 import type { ImSdkClient } from './client'
-import type { SdkLoginParams } from './types'
+import type { SdkEventObject, SdkLoginParams } from './types'
 
 const params: SdkLoginParams = { userID: 'u1', token: 'tok-SECRET-123', apiAddr: 'http://h/api', wsAddr: 'ws://h/msg_gateway', platformID: 5, logLevel: 0 }
 
@@ -143,10 +143,10 @@ describe('the client', () => {
       const client = await setUp()
       await client.login(params)
       const heard: unknown[] = []
-      client.on(SdkEvent.OnConnectFailed, (e) => heard.push(['first', e]))
-      client.on(SdkEvent.OnConnectFailed, (e) => heard.push(['second', e.data]))
+      client.on(SdkEvent.OnConnectFailed, (e: SdkEventObject) => heard.push(['first', e]))
+      client.on(SdkEvent.OnConnectFailed, (e: SdkEventObject) => heard.push(['second', e.data]))
       client.on('OnRecvOfflineNewMessage', () => heard.push('wrong casing'))
-      client.on(SdkEvent.OnRecvOfflineNewMessage, (e) => heard.push(['offline', e.data]))
+      client.on(SdkEvent.OnRecvOfflineNewMessage, (e: SdkEventObject) => heard.push(['offline', e.data]))
       sink!(JSON.stringify({ event: 'OnConnectFailed', data: '', errCode: 705, errMsg: 'expired', extra: 'x' }))
       sink!(JSON.stringify({ event: 'onRecvOfflineNewMessage', data: '123' }))
       expect(heard).toEqual([
@@ -160,7 +160,7 @@ describe('the client', () => {
       const client = await setUp()
       await client.login(params)
       const heard: unknown[] = []
-      client.on(SdkEvent.OnConnecting, (e) => heard.push(e))
+      client.on(SdkEvent.OnConnecting, (e: SdkEventObject) => heard.push(e))
       sink!(JSON.stringify({ event: 'OnConnecting' }))
       expect(heard).toStrictEqual([{ event: 'OnConnecting' }])
     })
@@ -173,7 +173,7 @@ describe('the client', () => {
         throw new Error('listener broke')
       })
       client.on('OnProgress', () => heard.push('after the throw'))
-      client.on('OnSyncServerProgress', (e) => heard.push(e.data))
+      client.on('OnSyncServerProgress', (e: SdkEventObject) => heard.push(e.data))
       sink!('not json {')
       sink!(JSON.stringify({ event: 'OnProgress', data: '{}' }))
       sink!(JSON.stringify({ event: 'OnSyncServerProgress', data: '{"progress":50}' }))
@@ -185,7 +185,7 @@ describe('the client', () => {
       const client = await setUp({ getSelfUserInfo: '{"userID":"u1"}' })
       await client.login({ ...params, tryParse: false })
       const heard: unknown[] = []
-      client.on('OnSelfInfoUpdated', (e) => heard.push(e.data))
+      client.on('OnSelfInfoUpdated', (e: SdkEventObject) => heard.push(e.data))
       sink!(JSON.stringify({ event: 'OnSelfInfoUpdated', data: '{"userID":"u1"}' }))
       expect(heard).toEqual(['{"userID":"u1"}'])
       await expect(client.getSelfUserInfo()).resolves.toMatchObject({ data: '{"userID":"u1"}' })

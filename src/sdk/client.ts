@@ -64,7 +64,7 @@ export class ImSdkClient extends SdkEventEmitter {
     if (this.isLogStandardOutput) writeTrace(...parts)
   }
 
-  async _invoker<D = any>(operation: string, coreFunction: CoreFunction, args: unknown[], processor?: (answer: unknown) => unknown): Promise<OperationResult<D>> {
+  async _invoker<D = unknown>(operation: string, coreFunction: CoreFunction, args: unknown[], processor?: (answer: unknown) => unknown): Promise<OperationResult<D>> {
     const operationID = args[0] as string
     this._logWrap(`[OperationID:${operationID}] (invoke) ${operation} with args`, traceJson(args))
     const result = { operationID, event: eventName(operation) }
@@ -95,9 +95,9 @@ export class ImSdkClient extends SdkEventEmitter {
         const operationID = (callArgs[spec.arity] as string | undefined) || newOperationID()
         // Sent before the core is called; the database thread serves in order, so the
         // file is in the map before the core asks for it.
-        for (const [key, file] of spec.files?.(arg) ?? []) void this.fileMapSet(key, file)
+        for (const [key, file] of spec.files?.(arg as never) ?? []) void this.fileMapSet(key, file)
         if (name === 'logout') void Promise.resolve(dbFunctions.fileMapClear()).catch((e) => console.error('SDK => file map not emptied', e))
-        return this._invoker(label, coreFunction, [operationID, ...spec.pack(arg)], processor)
+        return this._invoker(label, coreFunction, [operationID, ...spec.pack(arg as never)], processor)
       }
     }
   }

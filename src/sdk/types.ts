@@ -17,7 +17,7 @@ import type {
   SessionType,
 } from './enums'
 
-export interface OperationResult<T = any> {
+export interface OperationResult<T = unknown> {
   operationID: string
   /** The operation's name with only its first letter upper-case (some keep a trailing blank). */
   event: string
@@ -33,7 +33,7 @@ export interface OperationFailure {
   [field: string]: unknown
 }
 
-export interface SdkEventObject<T = any> {
+export interface SdkEventObject<T = unknown> {
   event: SdkEvent | string
   data: T
   errCode?: number

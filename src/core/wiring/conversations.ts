@@ -11,7 +11,7 @@ const log = createLogger('[conversationChnageHandler]')
 const brief = (list: ConversationRecord[]) => list.map((c) => ({ id: c.conversationID, isPinned: c.isPinned, showName: c.showName }))
 
 /** Changed records replace their old ones (the open conversation too) and the list is sorted again. */
-export function conversationChnageHandler({ data }: SdkEventObject<ConversationRecord[]>): void {
+export function conversationChnageHandler({ data }: SdkEventObject): void {
   const changed = asList<ConversationRecord>(data)
   log('Conversation changed, data:', brief(changed))
   const store = getConversationStore()

@@ -54,18 +54,21 @@ function newRequestId(): string {
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 }
 
-export type RpcHandler = (...args: any[]) => unknown
+// A handler declares the arguments it reads; they arrive over the channel untyped, so each
+// handler checks its own. Registered handlers are called with whatever came.
+export type RpcHandler = (...args: never[]) => unknown
+export type RegisteredHandler = (...args: unknown[]) => unknown
 
 /** Operations by name; a name can be registered once. */
 export class OperationRegistry {
-  private readonly handlers = new Map<string, RpcHandler>()
+  private readonly handlers = new Map<string, RegisteredHandler>()
 
   register(name: string, handler: RpcHandler): void {
     if (this.handlers.has(name)) throw new Error(`operation already registered: ${name}`)
-    this.handlers.set(name, handler)
+    this.handlers.set(name, handler as RegisteredHandler)
   }
 
-  get(name: string): RpcHandler | undefined {
+  get(name: string): RegisteredHandler | undefined {
     return this.handlers.get(name)
   }
 
