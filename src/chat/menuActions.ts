@@ -1,15 +1,19 @@
-// Menu entries whose work lives in screens built elsewhere (forwarding, pinning).
-// Those screens put their handlers here; until then the entries close the menu only.
+// The forward entry opens the chat screen's forward sheet; the screen puts its opener
+// here while it lives, and without it the entry only closes the menu.
 import type { MessageRecord } from '@/sdk'
 
 export interface MessageMenuActions {
   forward: (message: MessageRecord) => void
-  pin: (message: MessageRecord) => void
-  unpin: (message: MessageRecord) => void
 }
 
-export const messageMenuActions: MessageMenuActions = {
-  forward: () => undefined,
-  pin: () => undefined,
-  unpin: () => undefined,
+const closeOnly = () => undefined
+
+export const messageMenuActions: MessageMenuActions = { forward: closeOnly }
+
+/** Puts the screen's opener in place; the returned function takes it away again. */
+export function provideForwardOpener(open: (message: MessageRecord) => void): () => void {
+  messageMenuActions.forward = open
+  return () => {
+    if (messageMenuActions.forward === open) messageMenuActions.forward = closeOnly
+  }
 }

@@ -1,5 +1,4 @@
 // What the message menu and the member menu do once an entry is chosen.
-import { closeToast, showLoadingToast } from 'vant'
 import { confirmThen } from '@/ui/dialogs'
 import { GroupMemberRole, type MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
@@ -7,6 +6,8 @@ import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
 import { showResultToast } from '@/core/resultToast'
 import type { MemberMenuKey, MessageMenuKey } from './messageMenu'
 import { messageMenuActions } from './menuActions'
+import { pinMessage, unpinMessage } from './pinned/pinActions'
+import { clearOpenChatHistory } from './clearHistory'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
@@ -43,24 +44,13 @@ export function runMessageMenuEntry(key: MessageMenuKey, message: MessageRecord,
       eventBus.emit('CHAT_ENTER_MULTI_SELECT', message)
       return
     case 'buttons.pinMessage':
-      messageMenuActions.pin(message)
+      void pinMessage(message, t)
       return
     case 'buttons.unpinMessage':
-      messageMenuActions.unpin(message)
+      void unpinMessage(message, t)
       return
     case 'messageTip.clearChatHistoryBtn':
-      confirmThen({ title: t('buttons.clearModalTitle'), message: t('messageTip.clearChatHistory'), t }, async () => {
-        showLoadingToast({ message: t('loading'), duration: 0, forbidClick: true })
-        try {
-          await sdk.clearConversationAndDeleteAllMsg(conversationID)
-          getMessageStore().resetHistoryMessageList()
-          closeToast()
-          showResultToast({ message: t('messageTip.clearSuccess') })
-        } catch (error) {
-          closeToast()
-          showResultToast({ error })
-        }
-      })
+      clearOpenChatHistory(t)
       return
     case 'buttons.revoke':
       sdk.revokeMessage({ conversationID, clientMsgID: message.clientMsgID }).then(
