@@ -162,6 +162,20 @@ describe('red envelopes', () => {
     expect(totalMoney()).toBe(1000)
   })
 
+  it('gives the last share to exactly one of two claims made at once', async () => {
+    const [s, a, b] = await funded(1000, 0, 0)
+    for (const u of [s, a, b]) members.add(`g1/${u!.userID}`)
+    const sent = await w('/send_red_envelope', { password: '123456', totalAmount: 7, totalCount: 1, type: 'lucky', greeting: '', groupID: 'g1' }, s)
+    const envelopeID = sent.data.envelopeID
+    const answers = await Promise.all([a, b].map((u) => w('/claim_red_envelope', { envelopeID }, u)))
+    const won = answers.filter((r) => r.errCode === 0)
+    expect(won).toHaveLength(1)
+    expect(won[0]!.data).toMatchObject({ amount: 7, alreadyClaimed: false, remainCount: 0 })
+    expect(answers.find((r) => r.errCode !== 0)!.errMsg).toContain('领完')
+    expect((await balance(a!)) + (await balance(b!))).toBe(7)
+    expect(totalMoney()).toBe(1000)
+  })
+
   it.each([
     ['a one-to-one envelope with two shares', { totalAmount: 200, totalCount: 2, type: 'normal', groupID: '' }, 1001],
     ['a lucky one-to-one envelope', { totalAmount: 200, totalCount: 1, type: 'lucky', groupID: '' }, 1001],
