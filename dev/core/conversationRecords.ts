@@ -37,14 +37,12 @@ export class ConversationRecords {
     return { conv: rec!, isNew: true }
   }
 
-  /** Records for conversations the store does not hold yet, stored in one batch. */
-  async createMany(sources: Source[]): Promise<Map<string, Rec>> {
-    const created = new Map<string, Rec>()
-    if (!sources.length) return created
-    const recs = await this.newRecords(sources)
-    await this.ctx.store.call('batchInsertConversationList', json(recs))
-    for (const rec of recs) created.set(rec.conversationID, rec)
-    return created
+  /** Records for conversations the store does not hold yet, by ID, not stored. */
+  async recordsFor(sources: Source[]): Promise<Map<string, Rec>> {
+    const made = new Map<string, Rec>()
+    if (!sources.length) return made
+    for (const rec of await this.newRecords(sources)) made.set(rec.conversationID, rec)
+    return made
   }
 
   async rename(conversationID: string, showName: string, faceURL: string, emit: boolean) {

@@ -34,9 +34,11 @@ export class Friends {
     const { ctx } = this
     const remote: Rec[] = await ctx.gw('getFriends')
     const { changes, gone } = diffByKey(await this.store.call('getAllFriendList', ctx.self), remote, (f) => f.userID, FRIEND_KEYS)
+    // New friends in one call: a first sync may bring a thousand.
+    const added = changes.filter((c) => !c.old).map((c) => c.rec)
+    if (added.length) await this.store.call('batchInsertFriend', json(added))
     for (const { rec: f, old } of changes) {
       if (!old) {
-        await this.store.call('insertFriend', json(f))
         if (emit) ctx.emit(SdkEvent.OnFriendAdded, f)
         continue
       }

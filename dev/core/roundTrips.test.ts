@@ -44,4 +44,32 @@ describe('local-store calls per incoming message', () => {
     const members: unknown[] = await o.call('getGroupMemberList', groupID, 0, 0, 1000)
     expect(members).toHaveLength(301)
   })
+
+  it('a first sync writes friends in one batch, each new conversation once, and a catch-up with nothing new writes nothing', async () => {
+    const me = person(h, 'Me')
+    const peers = Array.from({ length: 3 }, (_, i) => person(h, `Peer ${i}`))
+    await control(h, 'friends', { pairs: peers.map((p) => [me.userID, p.userID]) })
+    for (const p of peers) await control(h, 'messages', { sendID: p.userID, recvID: me.userID, text: `hi from ${p.userID}` })
+    const scope = await storeScope()
+    const calls = countStoreCalls(scope)
+    const m = await signedIn(h, me, scope)
+    const count = (name: string) => calls.filter((c) => c === name).length
+    expect([count('insertFriend'), count('batchInsertFriend'), count('setStrangerInfo')]).toEqual([0, 1, 1])
+    // Each conversation's table and messages in one call, the rows in one batch, nothing read first.
+    expect([count('batchInsertMessageList'), count('batchInsertConversationList'), count('updateColumnsConversation'), count('getMessage')]).toEqual([3, 1, 0, 0])
+    const list: any[] = await m.call('getAllConversationList')
+    expect(list.map((c) => [JSON.parse(c.latestMsg).textElem.content, c.unreadCount, c.maxSeq]).sort()).toEqual(peers.map((p) => [`hi from ${p.userID}`, 1, 1]).sort())
+
+    calls.length = 0
+    await control(h, 'gateway_drop', { userID: me.userID })
+    await until(() => m.named('OnSyncServerFinish').length === 2)
+    const writes = calls.filter((c) => /^(batchInsert|insert|update|set|delete|clear)/.test(c))
+    expect(writes).toEqual([])
+    // A message that arrived while down: its conversation alone is pulled and written.
+    calls.length = 0
+    await control(h, 'gateway_drop', { userID: me.userID })
+    await control(h, 'messages', { sendID: peers[0]!.userID, recvID: me.userID, text: 'while away' })
+    await until(() => m.named('OnSyncServerFinish').length === 3)
+    expect(calls.filter((c) => /^(batchInsert|insert|update|set|delete|clear)/.test(c))).toEqual(['batchInsertMessageList', 'updateColumnsConversation'])
+  })
 })

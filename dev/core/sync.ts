@@ -6,9 +6,15 @@ import { CONVERSATION_SETTINGS, unreadShare, type ConversationRecords } from './
 import type { CoreContext, Topic } from './context'
 import { PAGE, type Receiving } from './receiving'
 import { fromWire, toRow, type Rec } from './records'
-import { json, parseArg } from './util'
+import { json, parseArg, same } from './util'
 
 const SDK_VERSION = 'tarvik-dev-1'
+
+/** A new conversation's complete row and the fields the sync gave it. */
+interface NewRow {
+  row: Rec
+  fields: Rec
+}
 
 /** The steps in order, each with the progress reported once it is done. */
 const STEPS: ReadonlyArray<[Topic, number]> = [
@@ -64,50 +70,32 @@ export class Sync {
     const added: Rec[] = []
     const changed: Rec[] = []
     let unreadMoved = 0
-    // One read for the stored conversations and one batch for the new ones: every store
-    // call is its own transaction, and a first sync may bring hundreds of conversations.
+    // One read for the stored conversations: every store call is its own transaction, and a
+    // first sync may bring hundreds of conversations.
     const stored = new Map<string, Rec>()
     if (remote.length) {
       const list = await this.store.call('getMultipleConversationDB', json(remote.map((sc) => sc.conversationID)))
       for (const c of list) stored.set(c.conversationID, c)
     }
-    const created = await this.records.createMany(
+    const made = await this.records.recordsFor(
       remote
         .filter((sc) => !stored.has(sc.conversationID))
         .map((sc) => ({ sessionType: sc.conversationType, sourceID: sc.conversationType === SessionType.Group ? sc.groupID : sc.userID })),
     )
-    for (const sc of remote) {
-      const isNew = !stored.has(sc.conversationID)
-      const before = stored.get(sc.conversationID) ?? created.get(sc.conversationID)!
-      let conv = before
-      if (sc.minSeq > (conv.minSeq ?? 0)) {
-        // A conversation new to this store has no messages (nor their table) to clear.
-        if (!isNew) {
-          await this.store.call('deleteConversationAllMessages', sc.conversationID)
-          await this.store.call('clearConversation', sc.conversationID)
-        }
-        conv = { ...conv, latestMsg: '', unreadCount: 0, draftText: '', draftTextTime: 0, minSeq: sc.minSeq }
+    // A new conversation's row is written once, complete, with the others in one batch; a
+    // failure part-way still writes the rows of the conversations whose messages are stored.
+    const newRows: NewRow[] = []
+    try {
+      for (const sc of remote) {
+        const isNew = !stored.has(sc.conversationID)
+        const before = stored.get(sc.conversationID) ?? made.get(sc.conversationID)!
+        const now = await this.syncConversation(sc, before, isNew, newRows)
+        unreadMoved += unreadShare(now) - (isNew ? 0 : unreadShare(before))
+        if (json(now) === json(before) || !(now.latestMsgSendTime > 0)) continue
+        ;(isNew || !(before.latestMsgSendTime > 0) ? added : changed).push(now)
       }
-      let from = Math.max(conv.maxSeq ?? 0, sc.minSeq)
-      let latest: Rec | null = null
-      for (;;) {
-        const page = await ctx.gw<{ messages: Rec[]; more: boolean }>('pullMessages', { conversationID: sc.conversationID, fromSeq: from, limit: PAGE })
-        if (!page.messages.length) break
-        latest = (await this.storeBatch(sc.conversationID, page.messages, isNew && !latest)) ?? latest
-        from = page.messages[page.messages.length - 1]!.seq
-        if (!page.more) break
-      }
-      const fields: Rec = { maxSeq: Math.max(from, conv.maxSeq ?? 0), minSeq: sc.minSeq, hasReadSeq: sc.hasReadSeq, unreadCount: sc.unreadCount, isNotInGroup: !!sc.isNotInGroup }
-      for (const k of CONVERSATION_SETTINGS) if (sc[k] !== undefined) fields[k] = sc[k]
-      if (latest && latest.sendTime >= (conv.latestMsgSendTime ?? 0)) Object.assign(fields, { latestMsg: json(latest), latestMsgSendTime: latest.sendTime })
-      // A cleared conversation stays listed, as it does on the device that cleared it.
-      else if (isNew && !latest && sc.clearedTime > 0) fields.latestMsgSendTime = sc.clearedTime
-      await this.store.call('updateColumnsConversation', sc.conversationID, json(fields))
-      // A revoke in the pulled pages may have changed the record meanwhile; read it back only then.
-      const now = this.revoked.delete(sc.conversationID) ? await this.store.call('getConversation', sc.conversationID) : { ...conv, ...fields }
-      unreadMoved += unreadShare(now) - (isNew ? 0 : unreadShare(before))
-      if (json(now) === json(before) || !(now.latestMsgSendTime > 0)) continue
-      ;(isNew || !(before.latestMsgSendTime > 0) ? added : changed).push(now)
+    } finally {
+      await this.insertNew(newRows)
     }
     if (!emit) return
     if (added.length) ctx.emit(SdkEvent.OnNewConversation, added)
@@ -115,19 +103,58 @@ export class Sync {
     if (unreadMoved !== 0) ctx.emit(SdkEvent.OnTotalUnreadMessageCountChanged, await ctx.unreadTotal())
   }
 
+  /** One conversation brought up to the server's: its messages pulled only when the server has newer. */
+  private async syncConversation(sc: Rec, before: Rec, isNew: boolean, newRows: NewRow[]): Promise<Rec> {
+    const { ctx } = this
+    let conv = before
+    if (sc.minSeq > (conv.minSeq ?? 0)) {
+      // A conversation new to this store has no messages (nor their table) to clear.
+      if (!isNew) {
+        await this.store.call('deleteConversationAllMessages', sc.conversationID)
+        await this.store.call('clearConversation', sc.conversationID)
+      }
+      conv = { ...conv, latestMsg: '', unreadCount: 0, draftText: '', draftTextTime: 0, minSeq: sc.minSeq }
+    }
+    let from = Math.max(conv.maxSeq ?? 0, sc.minSeq)
+    let latest: Rec | null = null
+    // The server's sequence not past the stored one: there is nothing to pull.
+    for (let more = !(typeof sc.maxSeq === 'number' && sc.maxSeq <= from); more; ) {
+      const page = await ctx.gw<{ messages: Rec[]; more: boolean }>('pullMessages', { conversationID: sc.conversationID, fromSeq: from, limit: PAGE })
+      if (!page.messages.length) break
+      latest = (await this.storeBatch(sc.conversationID, page.messages, isNew)) ?? latest
+      from = page.messages[page.messages.length - 1]!.seq
+      more = page.more
+    }
+    const fields: Rec = { maxSeq: Math.max(from, conv.maxSeq ?? 0), minSeq: sc.minSeq, hasReadSeq: sc.hasReadSeq, unreadCount: sc.unreadCount, isNotInGroup: !!sc.isNotInGroup }
+    for (const k of CONVERSATION_SETTINGS) if (sc[k] !== undefined) fields[k] = sc[k]
+    if (latest && latest.sendTime >= (conv.latestMsgSendTime ?? 0)) Object.assign(fields, { latestMsg: json(latest), latestMsgSendTime: latest.sendTime })
+    // A cleared conversation stays listed, as it does on the device that cleared it.
+    else if (isNew && !latest && sc.clearedTime > 0) fields.latestMsgSendTime = sc.clearedTime
+    if (isNew) {
+      const row = { ...conv, ...fields }
+      newRows.push({ row, fields })
+      return row
+    }
+    if (conv !== before || !same(conv, fields, Object.keys(fields))) await this.store.call('updateColumnsConversation', sc.conversationID, json(fields))
+    // A revoke in the pulled pages may have changed the record meanwhile; read it back only then.
+    return this.revoked.delete(sc.conversationID) ? await this.store.call('getConversation', sc.conversationID) : { ...conv, ...fields }
+  }
+
+  /** The rows of new conversations; one made meanwhile by another path (a message sent, say) is updated instead. */
+  private async insertNew(made: NewRow[]) {
+    if (!made.length) return
+    const there = new Set<string>((await this.store.call('getMultipleConversationDB', json(made.map((m) => m.row.conversationID)))).map((c) => c.conversationID))
+    for (const { row, fields } of made) if (there.has(row.conversationID)) await this.store.call('updateColumnsConversation', row.conversationID, json(fields))
+    const fresh = made.filter((m) => !there.has(m.row.conversationID)).map((m) => m.row)
+    if (fresh.length) await this.store.call('batchInsertConversationList', json(fresh))
+  }
+
   /** Conversations whose record a revoke changed during this sync. */
   private readonly revoked = new Set<string>()
 
   /** Stores pulled messages (revoke notices change their message instead); gives the latest stored. */
   private async storeBatch(conversationID: string, wire: Rec[], emptyBefore = false): Promise<Rec | null> {
-    // getMessage makes the conversation's table, which the batch lookup needs.
-    await this.store.find('getMessage', conversationID, '')
-    // A conversation new to this store holds nothing yet, so there is nothing to look up.
-    const known = emptyBefore
-      ? new Set<string>()
-      : new Set<string>((await this.store.call('getMultipleMessage', conversationID, json(wire.map((m) => m.clientMsgID)))).map((m) => m.clientMsgID))
-    const rows: Rec[] = []
-    let latest: Rec | null = null
+    const recs: Rec[] = []
     for (const w of wire) {
       const rec = fromWire(w)
       if (w.contentType === MessageContentType.RevokeMessage && rec.notificationElem?.detail) {
@@ -137,11 +164,22 @@ export class Sync {
           continue
         }
       }
-      if (known.has(w.clientMsgID) || w.contentType === MessageContentType.TypingMessage) continue
-      rows.push(toRow(rec))
-      latest = rec
+      if (w.contentType !== MessageContentType.TypingMessage) recs.push(rec)
     }
-    for (let i = 0; i < rows.length; i += PAGE) await this.store.call('batchInsertMessageList', conversationID, json(rows.slice(i, i + PAGE)))
-    return latest
+    if (!recs.length) return null
+    // A conversation new to this store holds nothing yet: its messages go in without a look-up,
+    // and the insert makes its table in the same commit. Should it hold some after all (a sync
+    // cut short), the insert fails whole and the look-up below sorts them out.
+    if (emptyBefore && (await this.insertRows(conversationID, recs).then(() => true, () => false))) return recs[recs.length - 1]!
+    // getMessage makes the conversation's table, which the batch lookup needs.
+    await this.store.find('getMessage', conversationID, '')
+    const known = new Set<string>((await this.store.call('getMultipleMessage', conversationID, json(recs.map((m) => m.clientMsgID)))).map((m) => m.clientMsgID))
+    const fresh = recs.filter((r) => !known.has(r.clientMsgID))
+    await this.insertRows(conversationID, fresh)
+    return fresh[fresh.length - 1] ?? null
+  }
+
+  private async insertRows(conversationID: string, recs: Rec[]) {
+    for (let i = 0; i < recs.length; i += PAGE) await this.store.call('batchInsertMessageList', conversationID, json(recs.slice(i, i + PAGE).map(toRow)))
   }
 }

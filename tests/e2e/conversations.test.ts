@@ -78,6 +78,36 @@ describe('conversation tab', () => {
     await ctx.close()
   })
 
+  it('a reconnect while the view sits at the end keeps the rows in view and paging going to the last row', async () => {
+    const [me, ...peers] = await seedUsers('Me', ...Array.from({ length: 70 }, (_, i) => `Peer ${i + 1}`))
+    await befriend(me!, peers)
+    for (const p of peers) await send(p, me!, `hi from ${p.nickname}`)
+    const { ctx, page, listOffsets } = await openAs(browser, me!)
+    await row(page, conversationID(me!, peers[69]!)).waitFor()
+    const scroller = page.getByTestId('conversation-list')
+    const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await toEnd()
+    await expect.poll(() => listOffsets.filter((o) => o > 0), { timeout: 10000 }).toEqual([20])
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="conversation-list"]')!.scrollHeight > 40 * 60)).toBe(true)
+    // The line drops at the end of the list: the reconnect's sync reads the list again.
+    await toEnd()
+    const inView = row(page, conversationID(me!, peers[30]!))
+    await inView.waitFor()
+    const refreshes = listOffsets.length
+    await testControl('gateway_drop', { userID: me!.userID })
+    await expect.poll(() => listOffsets.slice(refreshes).filter((o) => o === 0).length, { timeout: 15000 }).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    expect(await inView.isVisible()).toBe(true)
+    const oldest = row(page, conversationID(me!, peers[0]!))
+    await expect
+      .poll(async () => {
+        await toEnd()
+        return oldest.isVisible()
+      }, { timeout: 20000 })
+      .toBe(true)
+    await ctx.close()
+  })
+
   it('pin moves the row up after the core reports it; mark read clears the badge; delete asks first', async () => {
     const [me, ann, bob] = await seedUsers('Me', 'Ann', 'Bob')
     await befriend(me!, [ann!, bob!])

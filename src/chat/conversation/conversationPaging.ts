@@ -7,7 +7,17 @@ export interface PagedSource {
   getConversationListFromReq: (loadMore?: boolean) => Promise<boolean>
 }
 
-export function useConversationPaging(source: PagedSource, listLength: Ref<number>) {
+/** Whether the list should ask for its next page now. */
+export function shouldLoadMore(state: { atEnd: boolean; hasMore: boolean; loading: boolean }): boolean {
+  return state.atEnd && state.hasMore && !state.loading
+}
+
+/**
+ * `atEnd`, when given, is whether the last row is in view: while it holds and there may be
+ * more, the next page is asked for, also again once a load ends with the view still there
+ * (a page dropped because the list was refreshed under it, say).
+ */
+export function useConversationPaging(source: PagedSource, listLength: Ref<number>, atEnd?: Ref<boolean>) {
   const loading = ref(false)
   const pullLoading = ref(false)
   const hasMore = ref(true)
@@ -37,6 +47,16 @@ export function useConversationPaging(source: PagedSource, listLength: Ref<numbe
   watch(listLength, (length, previous) => {
     if (length < previous) hasMore.value = true
   })
+
+  if (atEnd) {
+    watch(
+      () => shouldLoadMore({ atEnd: atEnd.value, hasMore: hasMore.value, loading: loading.value }),
+      (load) => {
+        if (load) void loadMore()
+      },
+      { immediate: true },
+    )
+  }
 
   return { loading, pullLoading, hasMore, loadMore, refresh }
 }

@@ -253,4 +253,21 @@ describe('list paging', () => {
     expect(paging.pullLoading.value).toBe(false)
     expect(paging.hasMore.value).toBe(false)
   })
+
+  it('at the end it asks again once a load ends with the view still there, until a short page', async () => {
+    const s = source(45)
+    const answers = [true, true, true]
+    // The first answer was dropped (the list refreshed under it): the length did not move.
+    s.getConversationListFromReq.mockImplementationOnce(async () => (s.calls.push(true), answers.shift()!))
+    const atEnd = ref(true)
+    const paging = useConversationPaging(s, computed(() => s.length.value), atEnd)
+    await vi.waitFor(() => expect(paging.hasMore.value).toBe(false))
+    expect(s.calls).toEqual([true, true, true, true])
+    expect(s.length.value).toBe(45)
+    atEnd.value = false
+    await nextTick()
+    atEnd.value = true
+    await nextTick()
+    expect(s.calls).toHaveLength(4)
+  })
 })

@@ -44,6 +44,32 @@ describe('conversation pages', () => {
     expect(store.conversationList).toHaveLength(3)
   })
 
+  it('drops a next page that answers after the list was replaced, and says there may be more', async () => {
+    const store = getConversationStore()
+    store.updateConversationList(page(0, 40))
+    let answerOld!: (v: ConversationRecord[]) => void
+    sdk.answer('getConversationListSplit', ({ offset }: { offset: number }) =>
+      offset === 40 ? new Promise<ConversationRecord[]>((r) => (answerOld = r)) : page(offset, 20))
+    const loading = store.getConversationListFromReq(true)
+    // A refresh meanwhile (a reconnect's sync, say) puts the first page back.
+    expect(await store.getConversationListFromReq()).toBe(true)
+    answerOld(page(40, 20))
+    expect(await loading).toBe(true)
+    expect(store.conversationList.map((c) => c.conversationID)).toEqual(page(0, 20).map((c) => c.conversationID))
+  })
+
+  it('reads the list again as far as it is loaded, so the rows in view stay', async () => {
+    const store = getConversationStore()
+    store.updateConversationList(page(0, 45))
+    sdk.answer('getConversationListSplit', ({ count }: { count: number }) => page(0, Math.min(count, 50)))
+    expect(await store.refreshLoadedList()).toBe(false)
+    expect(sdk.getConversationListSplit).toHaveBeenLastCalledWith({ offset: 0, count: 60 })
+    expect(store.conversationList).toHaveLength(50)
+    store.clearConversationStore()
+    expect(await store.refreshLoadedList()).toBe(true)
+    expect(sdk.getConversationListSplit).toHaveBeenLastCalledWith({ offset: 0, count: 20 })
+  })
+
   it('passes an unread-count failure on and keeps the count', async () => {
     const store = getConversationStore()
     sdk.answer('getTotalUnreadMsgCount', 4)

@@ -30,18 +30,52 @@ export const useConversationStore = defineStore('conversation', () => {
   const storeCurrentGroupInfo = computed(() => currentGroupInfo.value)
   const storeCurrentMemberInGroup = computed(() => currentMemberInGroup.value)
 
+  // Bumped by every load that replaces the list: a page asked for before it belongs to a
+  // list that is gone, so its answer is dropped instead of appended after the wrong rows.
+  let listGeneration = 0
+
   /** Answers whether the page was full, so the list knows whether to ask for more. */
   async function getConversationListFromReq(loadMore = false): Promise<boolean> {
+    return loadMore ? appendPage() : replaceList(CONVERSATION_PAGE_SIZE)
+  }
+
+  async function appendPage(): Promise<boolean> {
+    const generation = listGeneration
     try {
-      const offset = loadMore ? conversationList.value.length : 0
-      const { data } = await getIMSDK().getConversationListSplit({ offset, count: CONVERSATION_PAGE_SIZE })
+      const { data } = await getIMSDK().getConversationListSplit({ offset: conversationList.value.length, count: CONVERSATION_PAGE_SIZE })
+      // Dropped, not the end: the list may well go on behind the page asked again.
+      if (generation !== listGeneration) return true
       const page = Array.isArray(data) ? data : []
-      conversationList.value = loadMore ? [...conversationList.value, ...page] : [...page]
+      conversationList.value = [...conversationList.value, ...page]
       return page.length === CONVERSATION_PAGE_SIZE
     } catch (error) {
       console.error('getConversationListFromReq failed:', error)
       return false
     }
+  }
+
+  async function replaceList(count: number): Promise<boolean> {
+    const generation = ++listGeneration
+    try {
+      const { data } = await getIMSDK().getConversationListSplit({ offset: 0, count })
+      // A later replacement is under way and wins.
+      if (generation !== listGeneration) return false
+      const page = Array.isArray(data) ? data : []
+      conversationList.value = [...page]
+      return page.length === count
+    } catch (error) {
+      console.error('getConversationListFromReq failed:', error)
+      return false
+    }
+  }
+
+  /**
+   * The list read again as far as it is loaded (at least the first page), so that a
+   * person scrolling it keeps their rows and place; answers whether it came back full.
+   */
+  function refreshLoadedList(): Promise<boolean> {
+    const loaded = conversationList.value.length
+    return replaceList(Math.max(CONVERSATION_PAGE_SIZE, Math.ceil(loaded / CONVERSATION_PAGE_SIZE) * CONVERSATION_PAGE_SIZE))
   }
 
   async function getUnReadCountFromReq(): Promise<void> {
@@ -98,6 +132,7 @@ export const useConversationStore = defineStore('conversation', () => {
   }
 
   function clearConversationStore(): void {
+    listGeneration++
     conversationList.value = []
     currentConversation.value = {}
     unReadCount.value = 0
@@ -118,6 +153,7 @@ export const useConversationStore = defineStore('conversation', () => {
     storeCurrentGroupInfo,
     storeCurrentMemberInGroup,
     getConversationListFromReq,
+    refreshLoadedList,
     getUnReadCountFromReq,
     updateUnReadCount,
     getCurrentGroupInfoFromReq,

@@ -37,7 +37,8 @@ async function onSyncServerFinish(): Promise<void> {
   const conversation = getConversationStore()
   await contact.getFriendListFromReq()
   void contact.getGroupListFromReq()
-  void conversation.getConversationListFromReq()
+  // Read again as far as loaded: a catch-up must not throw the person back to the first page.
+  void conversation.refreshLoadedList()
   conversation.getUnReadCountFromReq().catch((error) => console.error('[GlobalEvent] getUnReadCountFromReq failed:', error))
   void subscribeFriendsStatus()
 }

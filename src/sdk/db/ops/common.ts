@@ -182,15 +182,24 @@ export async function updateByRecordKeys(
 }
 
 /**
- * Inserts the records one statement each (so they may carry different fields), all or
- * none: one record that cannot be stored leaves the table as it was.
- */
-/**
  * Inserts records one by one, in order: those before a failing one stay stored and the
  * failure is reported (callers rely on what was written before it).
  */
 export async function insertEach(db: SqlDatabase, op: string, table: string, records: JsonRecord[]): Promise<void> {
-  for (const record of records) await insertRecord(db, op, table, record)
+  // One commit for the list; a failing insert undoes only itself, so what came before it is
+  // committed and then the failure reported.
+  const failures: unknown[] = []
+  await db.transaction(async () => {
+    for (const record of records) {
+      try {
+        await insertRecord(db, op, table, record)
+      } catch (error) {
+        failures.push(error)
+        return
+      }
+    }
+  })
+  if (failures.length) throw failures[0]
 }
 
 /** Deletes the rows whose key columns, given as [column, argument name] pairs, hold the texts given. */

@@ -241,9 +241,9 @@ export const messageOperations = {
   },
   batchInsertMessageList: async (db, conversationID, listJson) => {
     const op = 'batchInsertMessageList'
-    const table = await ensuredTable(db, op, conversationID)
     const records = recordListArg(op, 'messageList', listJson)
-    await insertRows(db, op, table, records)
+    // A new conversation's table, its index and its first messages in one commit.
+    await db.transaction(async () => insertRows(db, op, await ensuredTable(db, op, conversationID), records))
     return '[]'
   },
   updateMessageBySeq: (db, conversationID, seq, fieldsJson) => {

@@ -76,20 +76,24 @@ export const userOperations = {
       encodeRecord(fields)
       return { userID, fields }
     })
-    for (const { userID, fields } of users) {
-      try {
-        const stored = await db.get('SELECT 1 FROM local_stranger WHERE user_id = ? LIMIT 1', [userID])
-        if (stored) {
-          const { sql, params } = updateStatement(op, 'local_stranger', fields, 'user_id = ?', [userID])
-          await db.run(sql, params)
-        } else {
-          await insertRecord(db, op, 'local_stranger', fields)
+    // One commit for the whole list: each statement on its own would pay the page store's
+    // lock and commit. A failed statement undoes only itself, so the others still commit.
+    await db.transaction(async () => {
+      for (const { userID, fields } of users) {
+        try {
+          const stored = await db.get('SELECT 1 FROM local_stranger WHERE user_id = ? LIMIT 1', [userID])
+          if (stored) {
+            const { sql, params } = updateStatement(op, 'local_stranger', fields, 'user_id = ?', [userID])
+            await db.run(sql, params)
+          } else {
+            await insertRecord(db, op, 'local_stranger', fields)
+          }
+        } catch (failure) {
+          // One stranger that cannot be written must not keep the others out.
+          console.error(`[LocalDbWorker] ${op}: stranger ${userID} not written:`, failure)
         }
-      } catch (failure) {
-        // One stranger that cannot be written must not keep the others out.
-        console.error(`[LocalDbWorker] ${op}: stranger ${userID} not written:`, failure)
       }
-    }
+    })
     return ''
   },
 
