@@ -12,6 +12,8 @@ export type Sink = (text: string) => void
 export interface CoreEnv {
   WebSocket: new (url: string) => any
   fetch: typeof fetch
+  /** Where there is one (the page), uploads go through it to report their progress. */
+  XMLHttpRequest?: typeof XMLHttpRequest
 }
 
 /** What the server says changed; each part of the core registers how it refreshes its own. */

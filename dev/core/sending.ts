@@ -1,7 +1,7 @@
 // Sending: a message is stored as sending, its files uploaded, then sent; the answer (or the
 // failure) is written back. Also the other changes a person makes to their own messages.
 import { MessageContentType as Kind, MessageStatus, SdkEvent, SessionType } from '../../src/sdk/enums'
-import { GatewayErr } from '../protocol/errCodes'
+import { CoreErr, GatewayErr } from '../protocol/errCodes'
 import type { ConversationRecords } from './conversationRecords'
 import type { CoreContext } from './context'
 import type { Drafts } from './drafts'
@@ -11,6 +11,9 @@ import type { Uploads } from './uploads'
 import { fail, json, normalise, parseArg } from './util'
 
 export class Sending {
+  /** Sends still uploading, by clientMsgID: deleting such a message stops its send. */
+  private readonly inFlight = new Map<string, AbortController>()
+
   constructor(
     private readonly ctx: CoreContext,
     private readonly records: ConversationRecords,
@@ -51,8 +54,15 @@ export class Sending {
     else await this.store.call('batchInsertMessageList', id, json([toRow(m)]))
     await this.store.call('insertSendingMessage', json({ conversationID: id, clientMsgID: m.clientMsgID, ex: '' })).catch(() => undefined)
     let current = await this.setLatest(conv, m, isNew || !(conv.latestMsgSendTime > 0))
+    const abort = new AbortController()
+    this.inFlight.set(m.clientMsgID, abort)
     try {
-      if (upload) await this.uploads.uploadElems(m)
+      if (upload) {
+        const onProgress = (progress: number) => ctx.emit(SdkEvent.OnProgress, { clientMsgID: m.clientMsgID, progress })
+        await this.uploads.uploadElems(m, { onProgress, signal: abort.signal })
+      }
+      if (abort.signal.aborted) fail(CoreErr.Cancelled, 'the send was cancelled')
+      this.inFlight.delete(m.clientMsgID)
       const sent = await ctx.gw('sendMessage', { message: { ...m, content: contentOf(m) }, ...to })
       Object.assign(m, { serverMsgID: sent.serverMsgID, seq: sent.seq, sendTime: sent.sendTime, status: MessageStatus.Succeed, content: contentOf(m) })
       await this.store.call('updateColumnsMessage', id, m.clientMsgID, json({ serverMsgID: m.serverMsgID, seq: m.seq, sendTime: m.sendTime, status: m.status, content: m.content }))
@@ -60,11 +70,15 @@ export class Sending {
       current = await this.setLatest(current, m, false)
       return json(m)
     } catch (e) {
+      // A cancelled send's message is gone already; nothing of it is written back.
+      if (abort.signal.aborted) throw normalise(e)
       m.status = MessageStatus.Failed
       await this.store.call('updateColumnsMessage', id, m.clientMsgID, json({ status: m.status })).catch(() => undefined)
       await this.store.call('deleteSendingMessage', id, m.clientMsgID).catch(() => undefined)
       await this.setLatest(current, m, false).catch(() => undefined)
       throw normalise(e)
+    } finally {
+      if (this.inFlight.get(m.clientMsgID) === abort) this.inFlight.delete(m.clientMsgID)
     }
   }
 
@@ -92,6 +106,7 @@ export class Sending {
 
   async deleteMessageFromLocalStorage(conversationID: string, clientMsgID: string) {
     this.ctx.requireLogin()
+    this.inFlight.get(clientMsgID)?.abort()
     await this.store.call('deleteConversationMsgs', conversationID, json([clientMsgID]))
     await this.records.refreshLatest(conversationID)
     return ''

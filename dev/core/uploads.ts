@@ -5,6 +5,7 @@ import { CoreErr, GatewayErr } from '../protocol/errCodes'
 import type { CoreContext } from './context'
 import type { Rec } from './records'
 import { fail, json, parseArg } from './util'
+import { postUpload, UploadAborted, type UploadAnswer, type UploadOptions } from './uploadRequest'
 
 const baseName = (key: string) => key.slice(key.indexOf('/') + 1) || 'file'
 // The app puts a page-local address in for its own preview; that one is still to upload.
@@ -15,9 +16,13 @@ const mime = (kind: string, t: unknown, fallback: string) => (typeof t === 'stri
 export class Uploads {
   constructor(private readonly ctx: CoreContext) {}
 
-  /** Uploads the files a message names through the file map and puts their addresses in. */
-  async uploadElems(m: Rec) {
-    const up = async (uuid: string | undefined, name: string, type: string) => (uuid ? (await this.upload(uuid, name, type)).url : '')
+  /**
+   * Uploads the files a message names through the file map and puts their addresses in.
+   * Progress is that of the message's main file (a video's still follows it).
+   */
+  async uploadElems(m: Rec, options: UploadOptions = {}) {
+    const up = async (uuid: string | undefined, name: string, type: string, main = true) =>
+      uuid ? (await this.upload(uuid, name, type, main ? options : { signal: options.signal })).url : ''
     if (m.contentType === Kind.PictureMessage) {
       const p = m.pictureElem
       if (pending(p.sourcePicture?.url) && p.sourcePicture?.uuid) {
@@ -31,14 +36,14 @@ export class Uploads {
     } else if (m.contentType === Kind.VideoMessage) {
       const v = m.videoElem
       if (pending(v.videoUrl) && v.videoUUID) v.videoUrl = await up(v.videoUUID, baseName(v.videoUUID), mime('video', v.videoType, 'video/mp4'))
-      if (pending(v.snapshotUrl) && v.snapshotUUID) v.snapshotUrl = await up(v.snapshotUUID, baseName(v.snapshotUUID), mime('image', v.snapshotType, 'image/png'))
+      if (pending(v.snapshotUrl) && v.snapshotUUID) v.snapshotUrl = await up(v.snapshotUUID, baseName(v.snapshotUUID), mime('image', v.snapshotType, 'image/png'), false)
     } else if (m.contentType === Kind.FileMessage) {
       const f = m.fileElem
       if (pending(f.sourceUrl) && f.uuid) f.sourceUrl = await up(f.uuid, f.fileName || baseName(f.uuid), f.fileType || 'application/octet-stream')
     }
   }
 
-  private async upload(key: string, name: string, contentType: string): Promise<{ url: string }> {
+  private async upload(key: string, name: string, contentType: string, options: UploadOptions = {}): Promise<{ url: string }> {
     const { ctx } = this
     let bytes: Uint8Array
     try {
@@ -48,13 +53,14 @@ export class Uploads {
     }
     const api = String(ctx.config.apiAddr ?? '').replace(/\/$/, '')
     const q = new URLSearchParams({ name, contentType })
-    let res: Response
+    let res: UploadAnswer
     try {
-      res = await ctx.env.fetch(`${api}/object/upload?${q}`, { method: 'POST', headers: { token: ctx.token }, body: new Blob([bytes as BlobPart], { type: contentType }) })
-    } catch {
+      res = await postUpload(ctx.env, `${api}/object/upload?${q}`, { token: ctx.token }, new Blob([bytes as BlobPart], { type: contentType }), options)
+    } catch (e) {
+      if (e instanceof UploadAborted) return fail(CoreErr.Cancelled, e.message)
       return fail(CoreErr.Network, 'the upload could not reach the server')
     }
-    const body = await res.json().catch(() => ({ errCode: res.status, errMsg: `upload failed with status ${res.status}` }))
+    const body = (res.body as Rec | undefined) ?? { errCode: res.status, errMsg: `upload failed with status ${res.status}` }
     if (!res.ok || body.errCode) fail(body.errCode || res.status, body.errMsg || `upload failed with status ${res.status}`)
     return { url: body.data.url }
   }

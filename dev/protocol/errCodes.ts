@@ -19,6 +19,8 @@ export enum CoreErr {
   Internal = 10001,
   /** Called before sign-in. */
   NotSignedIn = 10004,
+  /** A send whose message was deleted while its files were uploading. */
+  Cancelled = 10005,
   /** A global this core defines but does not serve. */
   NotSupported = 90001,
 }

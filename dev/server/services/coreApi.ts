@@ -5,11 +5,12 @@ import type { Db } from '../db'
 import { HttpError, type Router } from '../http'
 import { checkToken } from './users'
 import { GatewayErr } from '../../protocol/errCodes'
+import type { UploadFaults } from './uploadFaults'
 
 export const MAX_UPLOAD = 100 * 1024 * 1024
 const TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,127}$/i
 
-export function mountCoreApi(router: Router, db: Db): void {
+export function mountCoreApi(router: Router, db: Db, faults?: UploadFaults): void {
   router.post('/api/object/upload', async (ctx) => {
     const token = ctx.req.headers['token']
     const check = checkToken(db, typeof token === 'string' ? token : undefined, 'im')
@@ -22,6 +23,7 @@ export function mountCoreApi(router: Router, db: Db): void {
       ctx.req.resume()
       throw new HttpError(413, tooLarge.errMsg, tooLarge)
     }
+    await faults?.before()
     let data: Buffer
     try {
       data = await ctx.raw(MAX_UPLOAD)

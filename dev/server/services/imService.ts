@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import type { Service } from './types'
 import { DEFAULT_TIMING, Gateway, type Fault } from './gateway'
 import { mountCoreApi } from './coreApi'
+import { UploadFaults } from './uploadFaults'
 import { imMigrations, ImError } from './imStore'
 import { getUser } from './users'
 import { GatewayErr } from '../../protocol/errCodes'
@@ -18,10 +19,12 @@ export const imService: Service = {
       pingMs: config.gatewayPingMs ?? DEFAULT_TIMING.pingMs,
     })
     onUpgrade('/msg_gateway', (req, socket, head) => gateway.wss.handleUpgrade(req, socket, head, (ws) => gateway.accept(ws)))
-    mountCoreApi(router, db)
+    const uploadFaults = new UploadFaults()
+    mountCoreApi(router, db, uploadFaults)
     onClose(onProfileChanged(db, (userID) => gateway.state.users.profileChanged(userID)))
     onReset(() => {
       gateway.clearFaults()
+      uploadFaults.clear()
       gateway.closeAll()
     })
     onClose(() => gateway.closeAll())
@@ -95,6 +98,13 @@ export const imService: Service = {
       const b = await ctx.json<Fault & { op?: string }>()
       if (typeof b.op !== 'string' || !b.op) return { errCode: GatewayErr.Args, errMsg: 'op required' }
       gateway.setFault(b.op, b)
+      return ok()
+    })
+
+    testRouter.post('/__test/upload_fault', async (ctx) => {
+      const b = await ctx.json<{ delayMs?: number; times?: number }>()
+      if (!Number.isInteger(b.delayMs)) return { errCode: GatewayErr.Args, errMsg: 'delayMs must be a whole number' }
+      uploadFaults.set(b.delayMs!, Number.isInteger(b.times) ? b.times : 1)
       return ok()
     })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import type { MessageRecord } from '@/sdk'
+import { SdkEvent, type MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getMessageStore, setIMSDK } from '@/core/stores'
@@ -102,6 +102,37 @@ describe('sending', () => {
   })
 })
 
+describe('upload progress', () => {
+  it('follows the core percent for a send in flight, at most ten writes a second, and ends without it', async () => {
+    vi.useFakeTimers()
+    try {
+      const core = deferred<unknown>()
+      sdk.answer('sendMessage', () => core.promise)
+      const done = send.sendMessage({ message: created('u1', 105) })
+      const seen: (number | undefined)[] = []
+      const progress = (clientMsgID: string, p: number) => sdk.emit(SdkEvent.OnProgress, { data: { clientMsgID, progress: p } })
+      for (let p = 5; p <= 60; p += 5) {
+        progress('u1', p)
+        progress('other', p)
+        seen.push(entry('u1')?.uploadProgress)
+        vi.advanceTimersByTime(20)
+      }
+      vi.advanceTimersByTime(100)
+      expect(entry('u1')?.uploadProgress).toBe(60)
+      expect(new Set(seen).size).toBeLessThanOrEqual(4)
+      expect(entry('other')).toBeUndefined()
+      progress('u1', 80)
+      core.resolve({ ...created('u1', 105), status: 2 })
+      await done
+      progress('u1', 90)
+      vi.advanceTimersByTime(200)
+      expect(entry('u1')?.uploadProgress).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('cancelling', () => {
   it('before the core call: nothing is sent and the entry goes', async () => {
     const cancelOnInsert = () => eventBus.emit('CANCEL_MESSAGE_SEND', 'c0')
@@ -125,6 +156,8 @@ describe('cancelling', () => {
     settle(core)
     await done
     expect(entry('c1')).toBeUndefined()
+    // The core is asked to drop the message, which stops its upload.
+    expect(sdk.deleteMessageFromLocalStorage).toHaveBeenCalledWith({ conversationID: 'si_me_u2', clientMsgID: 'c1' })
   })
 
   it('after the send ended still removes the entry', async () => {
@@ -133,6 +166,13 @@ describe('cancelling', () => {
     expect(entry('c2')).toBeDefined()
     send.cancelSendMessage('c2')
     expect(entry('c2')).toBeUndefined()
+  })
+
+  it('after the send ended asks the core to delete nothing', async () => {
+    sdk.answer('sendMessage', (p: { message: MessageRecord }) => ({ ...p.message, status: 2 }))
+    await send.sendMessage({ message: created('c3', 105) })
+    send.cancelSendMessage('c3')
+    expect(sdk.deleteMessageFromLocalStorage).not.toHaveBeenCalled()
   })
 
   it('keeps one bus listener however many components use the hook', () => {

@@ -1,9 +1,10 @@
 // The one road by which the chat screen sends: the message shows at once, then the
 // core's sent record replaces it, or it is marked failed, or a cancel removes it.
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { MessageContentType, MessageStatus, type MessageRecord } from '@/sdk'
+import { MessageContentType, MessageStatus, SdkEvent, type MessageRecord, type SdkEventObject } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
-import { getConversationStore, getIMSDK, getMessageStore, type ChatMessage } from '@/core/stores'
+import { getConversationStore, getIMSDK, getMessageStore, type ChatMessage, type ImSdk } from '@/core/stores'
+import { createProgressThrottle } from './progressThrottle'
 
 export interface SendMessageParams {
   message: MessageRecord
@@ -14,6 +15,8 @@ export interface SendMessageParams {
 
 interface CancelHandle {
   raised: boolean
+  /** The conversation the core stores the message in, when it is the open one. */
+  conversationID?: string
 }
 
 const UPLOAD_KINDS: ReadonlySet<number> = new Set([
@@ -27,12 +30,32 @@ const UPLOAD_KINDS: ReadonlySet<number> = new Set([
 // that the composer started.
 const handles = new Map<string, CancelHandle>()
 let listenerUsers = 0
+let progressSource: ImSdk | undefined
+
+// A row re-renders its percent at most ten times a second, however fast the core reports.
+const progress = createProgressThrottle((clientMsgID, percent) => {
+  if (handles.has(clientMsgID)) getMessageStore().updateMessageProgress(clientMsgID, percent)
+})
+
+function onProgressEvent({ data }: SdkEventObject): void {
+  const { clientMsgID, progress: percent } = (data ?? {}) as { clientMsgID?: unknown; progress?: unknown }
+  if (typeof clientMsgID !== 'string' || typeof percent !== 'number' || !handles.has(clientMsgID)) return
+  progress.report(clientMsgID, percent)
+}
 
 function cancelSendMessage(clientMsgID: string): void {
   const handle = handles.get(clientMsgID)
   if (handle) {
     handle.raised = true
     handles.delete(clientMsgID)
+    progress.drop(clientMsgID)
+    // Deleting a message the core is still uploading stops its send, so that a cancelled
+    // upload reaches nobody and leaves nothing behind in the local history.
+    if (handle.conversationID) {
+      getIMSDK()
+        .deleteMessageFromLocalStorage({ conversationID: handle.conversationID, clientMsgID })
+        .catch((error: unknown) => console.error('deleteMessageFromLocalStorage failed:', error))
+    }
   }
   getMessageStore().deleteOneMessage({ clientMsgID })
 }
@@ -68,6 +91,7 @@ async function sendMessage(params: SendMessageParams): Promise<void> {
     const open = getConversationStore().currentConversation
     const recvID = params.recvID || open.userID || ''
     const groupID = params.groupID || open.groupID || ''
+    if (recvID === (open.userID || '') && groupID === (open.groupID || '')) handle.conversationID = open.conversationID
     try {
       if (handle.raised) throw new Error('message send cancelled')
       const { data } = await getIMSDK().sendMessage({ recvID, groupID, message })
@@ -83,6 +107,7 @@ async function sendMessage(params: SendMessageParams): Promise<void> {
     console.error('sendMessage failed:', error)
   } finally {
     if (handles.get(id) === handle) handles.delete(id)
+    progress.drop(id)
   }
 }
 
@@ -91,9 +116,16 @@ async function sendMessage(params: SendMessageParams): Promise<void> {
  * one cancel listener on the bus while any of them is alive.
  */
 export function useSendMessage() {
-  if (listenerUsers++ === 0) eventBus.on('CANCEL_MESSAGE_SEND', onCancelEvent)
+  if (listenerUsers++ === 0) {
+    eventBus.on('CANCEL_MESSAGE_SEND', onCancelEvent)
+    progressSource = getIMSDK()
+    progressSource.on(SdkEvent.OnProgress, onProgressEvent)
+  }
   const release = () => {
-    if (--listenerUsers === 0) eventBus.off('CANCEL_MESSAGE_SEND', onCancelEvent)
+    if (--listenerUsers > 0) return
+    eventBus.off('CANCEL_MESSAGE_SEND', onCancelEvent)
+    progressSource?.off(SdkEvent.OnProgress, onProgressEvent)
+    progressSource = undefined
   }
   // Outside a component the listener stays for the page's life.
   if (getCurrentScope()) onScopeDispose(release)
