@@ -4,7 +4,7 @@ import { clearSession, getChatToken, getImToken, getSelfUserID, removeStoredItem
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
 import { connectAppServices } from '@/core/appContext'
-import { loadInitialData, page, restoreSession, signIn, waitForCore } from './session'
+import { CORE_WAIT_LIMIT_MS, loadInitialData, page, restoreSession, signIn, waitForCore } from './session'
 
 vi.mock('@/core/api/user', () => ({ findUsersFull: vi.fn(async () => ({ errCode: 0, errMsg: '', data: { users: [] } })) }))
 import { findUsersFull } from '@/core/api/user'
@@ -79,6 +79,24 @@ describe('waitForCore', () => {
     await expect(done).resolves.toBe(true)
     expect(logs.filter((l) => l.startsWith('[Layout] Waiting for WASM...'))).toHaveLength(4)
     expect(logs).toContain('[Layout] WASM initialized successfully')
+  })
+
+  it('answers at once when the core load ends between two polls, and a failed load still waits out the limit', async () => {
+    let loaded!: () => void
+    const done = waitForCore(CORE_WAIT_LIMIT_MS, new Promise<void>((r) => (loaded = r)))
+    await vi.advanceTimersByTimeAsync(600)
+    coreUp()
+    loaded()
+    await vi.advanceTimersByTimeAsync(0)
+    await expect(done).resolves.toBe(true)
+    expect(logs.filter((l) => l.startsWith('[Layout] Waiting for WASM...'))).toHaveLength(2)
+
+    delete scope.commonEventFunc
+    const failed = waitForCore(3000, Promise.reject(new Error('no module')))
+    await vi.advanceTimersByTimeAsync(3000)
+    await expect(failed).resolves.toBe(false)
+    // One look as the failure settles, then the 500 ms steps up to the limit.
+    expect(logs.filter((l) => l.startsWith('[Layout] Waiting for WASM...'))).toHaveLength(2 + 1 + 6)
   })
 
   it('answers false after the limit when only one function appears', async () => {

@@ -49,8 +49,14 @@ function coreGlobal(name: string): boolean {
   return typeof (globalThis as Record<string, unknown>)[name] === 'function'
 }
 
-export async function waitForCore(limit: number = CORE_WAIT_LIMIT_MS): Promise<boolean> {
+/**
+ * Polls for the core's functions every 500 ms up to the limit; `loaded` (the client's load
+ * of the core module) ends a wait step early, so the core is found the moment it is up
+ * instead of up to a step later.
+ */
+export async function waitForCore(limit: number = CORE_WAIT_LIMIT_MS, loaded: PromiseLike<unknown> | null = coreLoaded()): Promise<boolean> {
   const start = Date.now()
+  let early: Promise<unknown> | null = loaded ? Promise.resolve(loaded).catch(() => undefined) : null
   while (Date.now() - start < limit) {
     const hasSink = coreGlobal('commonEventFunc')
     const hasLogin = coreGlobal('login')
@@ -60,10 +66,22 @@ export async function waitForCore(limit: number = CORE_WAIT_LIMIT_MS): Promise<b
     }
     const seconds = Math.round((Date.now() - start) / 1000)
     log('Waiting for WASM...', `${seconds}s`, { commonEventFunc: hasSink, login: hasLogin })
-    await sleep(CORE_POLL_MS)
+    const step = sleep(CORE_POLL_MS)
+    // Once the load has settled it ends no more steps: a failed load waits out the limit as before.
+    await (early ? Promise.race([step, early.then(() => (early = null))]) : step)
   }
   console.error('[Layout] WASM initialization timeout after', limit, 'ms')
   return false
+}
+
+/** The client's load of the core module, where the client has one. */
+function coreLoaded(): PromiseLike<unknown> | null {
+  try {
+    const loading = (getIMSDK() as Partial<Pick<ImSdkClient, 'wasmInitializedPromise'>>).wasmInitializedPromise
+    return loading ?? null
+  } catch {
+    return null
+  }
 }
 
 /** Starts the first loads; each store action handles its own answer. */

@@ -81,14 +81,41 @@ export function forgetDatabase(): void {
   memoFile = null
 }
 
-let queue: Promise<unknown> = Promise.resolve()
+type Job = () => Promise<void>
+
+/** Requests waiting their turn; the first `urgentWaiting` of them were asked to go first. */
+const waiting: Job[] = []
+let urgentWaiting = 0
+let draining = false
+
+async function drain(): Promise<void> {
+  while (waiting.length) {
+    const job = waiting.shift()!
+    if (urgentWaiting > 0) urgentWaiting--
+    await job()
+  }
+  draining = false
+}
 
 /**
  * Runs one request's database work after every earlier one has finished, so that the
- * statements of two requests never interleave on the asynchronous engine.
+ * statements of two requests never interleave on the asynchronous engine. Work marked
+ * `first` goes ahead of everything still waiting (behind earlier work marked so).
  */
-export function exclusive<T>(work: () => Promise<T> | T): Promise<T> {
-  const next = queue.then(work)
-  queue = next.catch(() => undefined)
-  return next
+export function exclusive<T>(work: () => Promise<T> | T, first = false): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const job: Job = async () => {
+      try {
+        resolve(await work())
+      } catch (e) {
+        reject(e)
+      }
+    }
+    if (first) waiting.splice(urgentWaiting++, 0, job)
+    else waiting.push(job)
+    if (!draining) {
+      draining = true
+      queueMicrotask(() => void drain())
+    }
+  })
 }

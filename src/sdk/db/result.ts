@@ -83,10 +83,13 @@ export function direct<Op extends OperationName>(handler: DirectOperation<Op>['d
 
 type UntypedBody = (db: OpenDatabase, ...args: unknown[]) => Promise<unknown> | unknown
 
+/** Requests that go ahead of those waiting: the conversation page is what a person waits for at start-up. */
+const GOES_FIRST: ReadonlySet<string> = new Set<OperationName>(['getConversationListSplit'])
+
 /** Runs `body` with the common handler pattern; never rejects. */
 export async function runOperation(name: string, work: () => Promise<unknown> | unknown): Promise<DbResult> {
   try {
-    return toDbResult(await exclusive(work))
+    return toDbResult(await exclusive(work, GOES_FIRST.has(name)))
   } catch (failure) {
     logFailure(name, failure)
     return makeDbResult(undefined, DbErrorCode.ErrorInit, failureText(failure))
