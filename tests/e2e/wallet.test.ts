@@ -37,6 +37,19 @@ async function typePayPassword(page: Page, digits: string): Promise<void> {
   await sheet.getByTestId('pay-password-confirm').click()
 }
 
+/**
+ * Waits for the envelope's detail sheet; when the chat's rows were laid out again meanwhile
+ * (a new bubble instance), a tap on the now claimed envelope opens it as a person would.
+ */
+async function detailSheet(page: Page): Promise<void> {
+  const sheet = page.locator('[data-testid="envelope-detail"]:visible')
+  for (let tries = 0; tries < 3; tries++) {
+    if (await sheet.waitFor({ timeout: 6000 }).then(() => true, () => false)) return
+    await page.getByTestId('red-envelope-bubble').last().click()
+  }
+  await sheet.waitFor({ timeout: 6000 })
+}
+
 async function openAction(page: Page, tile: number): Promise<void> {
   await page.getByTestId('action-toggle').click()
   await page.getByTestId(`action-${tile}`).click()
@@ -107,7 +120,7 @@ describe('money in chats', () => {
       await status.waitFor()
       const text = (await status.textContent()) ?? ''
       claimed.push(Math.round(Number(/¥(\d+\.\d\d)/.exec(text)![1]) * 100))
-      await page.getByTestId('envelope-detail').waitFor({ timeout: 10000 })
+      await detailSheet(page)
       await page.locator('.van-popup__close-icon:visible').click()
     }
     expect(claimed[0]! + claimed[1]!).toBe(300)
@@ -122,9 +135,9 @@ describe('money in chats', () => {
     await openChat(annPage, `sg_${groupID}`)
     await expect.poll(() => annPage.getByTestId('red-envelope-status').textContent()).toBe('已领完')
     await annPage.getByTestId('red-envelope-bubble').click()
-    await annPage.getByTestId('envelope-detail-summary').waitFor()
-    expect(await annPage.getByTestId('envelope-detail-summary').textContent()).toBe('已领 2/2 个， ¥3.00/¥3.00')
-    const rows = await annPage.getByTestId('envelope-claim').allTextContents()
+    await detailSheet(annPage)
+    expect(await annPage.locator('[data-testid="envelope-detail-summary"]:visible').textContent()).toBe('已领 2/2 个， ¥3.00/¥3.00')
+    const rows = await annPage.locator('[data-testid="envelope-detail"]:visible [data-testid="envelope-claim"]').allTextContents()
     expect(rows[0]).toContain('🏆 手气最佳')
     await annPage.locator('.van-popup__close-icon:visible').click()
   })
@@ -186,7 +199,7 @@ describe('money in chats', () => {
     await envelope.waitFor({ timeout: 20000 })
     await envelope.click()
     await expect.poll(() => boPage.getByTestId('red-envelope-status').textContent()).toBe('已领取 ¥0.50')
-    await boPage.getByTestId('envelope-detail').waitFor({ timeout: 10000 })
+    await detailSheet(boPage)
     await boPage.locator('.van-popup__close-icon:visible').click()
     expect(await Promise.all([ann, bo].map(balanceOf))).toEqual([before[0]! - 1235 - 50, before[1]! + 1235 + 50])
 
