@@ -34,6 +34,7 @@ afterAll(async () => {
 })
 
 const list = (page: Page) => page.getByTestId('chat-scroller')
+const fileBytes = Buffer.from(Array.from({ length: 70000 }, (_, i) => (i * 31) % 256))
 
 /** A PNG of random pixels, so that it is megabytes long and its upload takes a while. */
 async function noisePng(page: Page, side: number): Promise<Buffer> {
@@ -92,7 +93,7 @@ describe('media between two people', () => {
   })
 
   it('a file saved by the peer arrives with its name and exact bytes', async () => {
-    const bytes = Buffer.from(Array.from({ length: 70000 }, (_, i) => (i * 31) % 256))
+    const bytes = fileBytes
     await choose(adaPage, [{ name: 'report <b>final</b>.pdf', mimeType: 'application/pdf', buffer: bytes }])
     const card = list(boPage).getByTestId('file-bubble').filter({ hasText: 'final' })
     await card.waitFor({ timeout: 20000 })
@@ -105,6 +106,39 @@ describe('media between two people', () => {
     const { readFile } = await import('node:fs/promises')
     expect(Buffer.compare(await readFile(path!), bytes)).toBe(0)
     await boPage.getByText('已保存').waitFor()
+  })
+
+  it('in a phone browser a picture opens the long-press layer and a file downloads; in the native shell the bridge gets the bytes', async () => {
+    await boPage.evaluate(() =>
+      Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 14) Mobile', configurable: true }),
+    )
+    await list(boPage).getByTestId('picture-bubble').getByTestId('media-save').click()
+    const layer = boPage.getByTestId('save-layer')
+    await layer.waitFor()
+    expect(await layer.textContent()).toContain('长按图片保存到相册')
+    await layer.click()
+    await layer.waitFor({ state: 'detached' })
+
+    // Chromium on Linux has no share sheet, so a file in the phone browser downloads.
+    const card = list(boPage).getByTestId('file-bubble').filter({ hasText: 'final' })
+    const [download] = await Promise.all([boPage.waitForEvent('download'), card.getByTestId('file-save').click()])
+    expect(download.suggestedFilename()).toMatch(/\.pdf$/)
+
+    await boPage.evaluate(() => {
+      const w = window as unknown as { NativeSave: unknown; saved?: unknown }
+      w.NativeSave = { save: (content: string, name: string, type: string) => ((w.saved = { content, name, type }), 'ok') }
+    })
+    await card.getByTestId('file-save').click()
+    const saved = () => boPage.evaluate(() => (window as unknown as { saved?: { content: string; name: string; type: string } }).saved)
+    await expect.poll(async () => (await saved())?.name).toBe('report <b>final</b>.pdf')
+    // The type is the one the server answers with.
+    const { content, type } = (await saved())!
+    expect(type).toBe('application/octet-stream')
+    expect(Buffer.compare(Buffer.from(content, 'base64'), fileBytes)).toBe(0)
+    await boPage.evaluate(() => {
+      delete (window as unknown as { NativeSave?: unknown }).NativeSave
+      delete (navigator as unknown as { userAgent?: string }).userAgent
+    })
   })
 
   it('voice notes: held to talk and sent, the peer plays one, and a second pauses the first', async () => {

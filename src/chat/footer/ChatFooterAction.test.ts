@@ -7,6 +7,7 @@ import { mountWithApp } from '@/ui/components/testMount'
 import { ChatActionType as A, actionTiles } from './actionTypes'
 import { useInviteRtc } from './useInviteRtc'
 import ChatFooterAction from './ChatFooterAction.vue'
+import { getFeatureToggles, getRtcCallConfig } from '@/core/api/clientConfig'
 
 vi.mock('@/core/api/clientConfig', () => ({
   getRtcCallConfig: vi.fn(async () => ({ voiceCallEnabled: true, videoCallEnabled: false })),
@@ -39,6 +40,23 @@ describe('action tiles', () => {
     const got = wrapper.emitted('getFile')!.map(([item]) => (item as { file: File }).file.name)
     expect(got).toEqual(files.slice(0, 9).map((f) => f.name))
     expect(wrapper.find('[data-testid="action-3"]').exists()).toBe(true)
+  })
+})
+
+describe('switches', () => {
+  const shownTiles = (wrapper: ReturnType<typeof mountWithApp>['wrapper']) =>
+    wrapper.findAll('[data-testid^="action-"]').map((w) => Number(w.attributes('data-testid')!.slice('action-'.length)))
+
+  it('offers calls and hides money while the configuration is unread or unreadable, and follows a late answer in place', async () => {
+    let answer!: (v: unknown) => void
+    vi.mocked(getRtcCallConfig).mockRejectedValueOnce(new Error('down'))
+    vi.mocked(getFeatureToggles).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const { wrapper } = mountWithApp(ChatFooterAction)
+    await flushPromises()
+    expect(shownTiles(wrapper)).toEqual([A.Album, A.Video, A.File, A.Card, A.VideoCall])
+    answer({ walletEnabled: true, redEnvelopeEnabled: true, transferEnabled: false })
+    await flushPromises()
+    expect(shownTiles(wrapper)).toEqual([A.Album, A.Video, A.File, A.Card, A.RedEnvelope, A.VideoCall])
   })
 })
 
