@@ -60,26 +60,27 @@ export class ImSdkClient extends SdkEventEmitter {
     this.wasmInitializedPromise.catch((e) => console.error('Failed to initialize WASM:', e))
   }
 
-  _logWrap(...parts: unknown[]): void {
-    if (this.isLogStandardOutput) writeTrace(...parts)
+  /** A trace line of a label and a value as JSON (a text as it is); built only when written. */
+  _logWrap(label: string, value: unknown, asText = false): void {
+    if (this.isLogStandardOutput) writeTrace(label, asText ? value : traceJson(value))
   }
 
   async _invoker<D = unknown>(operation: string, coreFunction: CoreFunction, args: unknown[], processor?: (answer: unknown) => unknown): Promise<OperationResult<D>> {
     const operationID = args[0] as string
-    this._logWrap(`[OperationID:${operationID}] (invoke) ${operation} with args`, traceJson(args))
+    this._logWrap(`[OperationID:${operationID}] (invoke) ${operation} with args`, args)
     const result = { operationID, event: eventName(operation) }
     try {
       const runtime = getCoreRuntime()
       if (!runtime || runtime.exited) throw { errMsg: CORE_EXITED_MESSAGE }
       let data = await coreFunction(...(args as [string, ...unknown[]]))
       if (processor) {
-        this._logWrap(`[OperationID:${operationID}] ${operation} with response before processor`, traceJson(data))
+        this._logWrap(`[OperationID:${operationID}] ${operation} with response before processor`, data)
         data = processor(data)
       }
       if (this.tryParse) data = parseIfJson(data)
       return { ...result, data: data as D }
     } catch (failure) {
-      this._logWrap(`[OperationID:${operationID}] ${operation} failed`, traceJson(failure))
+      this._logWrap(`[OperationID:${operationID}] ${operation} failed`, failure)
       throw { ...result, ...ownFields(failure) }
     }
   }
@@ -110,7 +111,7 @@ export class ImSdkClient extends SdkEventEmitter {
   }
 
   private readonly pumpEvent = (text: string): void => {
-    this._logWrap('receive event', text)
+    this._logWrap('receive event', text, true)
     let event: SdkEventObject
     try {
       event = JSON.parse(text)
@@ -133,7 +134,7 @@ export class ImSdkClient extends SdkEventEmitter {
   async login(params: SdkLoginParams, operationID: string = newOperationID()): Promise<unknown> {
     addTraceSecret(params.token)
     const { token: _token, ...shown } = params
-    this._logWrap(`[OperationID:${operationID}] login`, traceJson(shown))
+    this._logWrap(`[OperationID:${operationID}] login`, shown)
     await dbChannelReady
     await this.wasmInitializedPromise
     const core = coreGlobals()
@@ -151,9 +152,9 @@ export class ImSdkClient extends SdkEventEmitter {
     this.tryParse = params.tryParse ?? true
     try {
       const started = (core.initSDK as CoreFunction)(operationID, JSON.stringify(config))
-      Promise.resolve(started).catch((e) => this._logWrap(`[OperationID:${operationID}] initSDK failed`, traceJson(e)))
+      Promise.resolve(started).catch((e) => this._logWrap(`[OperationID:${operationID}] initSDK failed`, e))
     } catch (e) {
-      this._logWrap(`[OperationID:${operationID}] initSDK failed`, traceJson(e))
+      this._logWrap(`[OperationID:${operationID}] initSDK failed`, e)
     }
     return (core.login as CoreFunction)(operationID, params.userID, params.token)
   }

@@ -62,12 +62,9 @@ let firstChannel = true
 /** Settles when the first database thread has answered the channel's handshake. */
 export const dbChannelReady: Promise<void> = new Promise<void>((resolve) => (markReady = resolve))
 
-function bridgeTrace(...parts: unknown[]): void {
-  if (traceOn) writeTrace('[DB]', ...parts)
-}
-
-function describe(value: unknown): unknown {
-  return value instanceof Uint8Array || value instanceof ArrayBuffer ? `<${value.byteLength} bytes>` : value
+/** A trace line of the label and values as JSON; built only when tracing is on. */
+function bridgeTrace(label: string, ...values: unknown[]): void {
+  if (traceOn) writeTrace('[DB]', label, ...values.map(traceJson))
 }
 
 export function supportsModuleWorker(): boolean {
@@ -140,10 +137,10 @@ function threadForCall(): DbThread | undefined {
 function forward(operation: string, label: string, params: unknown[], timeout: number, kind: 'json' | 'raw'): Promise<unknown> | undefined {
   const thread = threadForCall()
   if (!thread) return undefined
-  bridgeTrace(label, traceJson(params.map(describe)))
+  bridgeTrace(label, params)
   return thread.channel.request(operation, params, { timeout }).then(
     (answer) => {
-      bridgeTrace(label, 'answer', traceJson(describe(answer)))
+      bridgeTrace(`${label} answer`, answer)
       return kind === 'json' ? JSON.stringify(answer) : answer
     },
     (failure) => mapDbCallError(failure, thread),
@@ -158,8 +155,8 @@ function makeSilentForwarder(operation: string, label: string): LocalStoreFuncti
   return (...args: unknown[]) => {
     const thread = threadForCall()
     if (!thread) return undefined
-    bridgeTrace(label, traceJson(args))
-    thread.channel.request(operation, args).catch((e) => bridgeTrace(label, 'failed', traceJson(e)))
+    bridgeTrace(label, args)
+    thread.channel.request(operation, args).catch((e) => bridgeTrace(`${label} failed`, e))
     return undefined
   }
 }
@@ -184,7 +181,7 @@ export function registerDbFunctions(trace: boolean): void {
   const scope = globalThis as unknown as Record<string, unknown>
   for (const name of DB_FUNCTION_NAMES) {
     scope[name] = dbFunctions[name]
-    bridgeTrace('registered', name)
+    bridgeTrace(`registered ${name}`)
   }
 }
 

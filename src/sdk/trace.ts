@@ -16,15 +16,67 @@ export function redact(line: string): string {
   return out
 }
 
-/** JSON text for a trace line; values that cannot be serialised show as their text. */
+/** Lists longer than this are shown as their length and first IDs. */
+const BIG_LIST = 20
+const IDS_SHOWN = 3
+/** JSON texts longer than this are read so that their big lists can be summarised. */
+const BIG_TEXT = 2000
+const ID_KEYS = ['conversationID', 'clientMsgID', 'userID', 'groupID', 'id'] as const
+
+function idOf(item: unknown): string {
+  if (item && typeof item === 'object') {
+    for (const k of ID_KEYS) {
+      const v = (item as Record<string, unknown>)[k]
+      if (typeof v === 'string' || typeof v === 'number') return String(v)
+    }
+    return '{…}'
+  }
+  return String(item)
+}
+
+/** A list as its length and first IDs, cheap whatever its size. */
+export function summariseList(list: readonly unknown[]): string {
+  const first = list.slice(0, IDS_SHOWN).map(idOf).join(', ')
+  return `<list of ${list.length}${first ? `: ${first}${list.length > IDS_SHOWN ? ', …' : ''}` : ''}>`
+}
+
+function parsedBigText(text: string): unknown {
+  const head = text.trimStart()[0]
+  if (head !== '[' && head !== '{') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function shown(_key: string, value: unknown): unknown {
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return `<${value.byteLength} bytes>`
+  if (Array.isArray(value) && value.length > BIG_LIST) return summariseList(value)
+  if (typeof value === 'string' && value.length > BIG_TEXT) {
+    const parsed = parsedBigText(value)
+    if (parsed !== undefined) return JSON.parse(JSON.stringify(parsed, shown)) as unknown
+  }
+  return value
+}
+
+/** JSON text for a trace line; values that cannot be serialised show as their text; big lists by length and first IDs. */
 export function traceJson(value: unknown): string {
   try {
-    return JSON.stringify(value) ?? String(value)
+    return JSON.stringify(value, shown) ?? String(value)
   } catch {
     return String(value)
   }
 }
 
+/** A text part: a big JSON text is summarised like a value, anything else stands as it is. */
+function traceText(text: string): string {
+  if (text.length <= BIG_TEXT) return text
+  const parsed = parsedBigText(text)
+  return parsed === undefined ? text : traceJson(parsed)
+}
+
+/** Writes one line; the parts are turned into text here, so a line not written costs nothing. */
 export function writeTrace(...parts: unknown[]): void {
-  console.info(redact(['SDK =>', ...parts.map((p) => (typeof p === 'string' ? p : traceJson(p)))].join(' ')))
+  console.info(redact(['SDK =>', ...parts.map((p) => (typeof p === 'string' ? traceText(p) : traceJson(p)))].join(' ')))
 }

@@ -1,5 +1,6 @@
 // Conversation list changes and the unread total (tab count and app badge).
 import { SdkEvent, type ConversationRecord, type SdkEventObject } from '@/sdk'
+import { summariseList } from '@/sdk/trace'
 import { createLogger } from '@/ui/logger'
 import { setBadgeCount } from '../notifications'
 import { getConversationStore } from '../stores'
@@ -8,6 +9,8 @@ import { asList, type HandlerTable } from './table'
 
 const log = createLogger('[conversationChnageHandler]')
 
+/** Lists up to this length are logged row by row. */
+const BRIEF_LIST = 20
 const brief = (list: ConversationRecord[]) => list.map((c) => ({ id: c.conversationID, isPinned: c.isPinned, showName: c.showName }))
 
 /** Changed records replace their old ones (the open conversation too) and the list is sorted again. */
@@ -20,7 +23,8 @@ export function conversationChnageHandler({ data }: SdkEventObject): void {
   const openID = store.currentConversation.conversationID
   if (openID && changedIDs.has(openID)) store.updateCurrentConversation(changed.find((c) => c.conversationID === openID)!)
   const merged = [...changed, ...kept]
-  log('Sorted result:', brief(merged))
+  // The whole list would be a thousand records on every message: a long one by its length and first IDs.
+  log('Sorted result:', merged.length > BRIEF_LIST ? summariseList(merged) : brief(merged))
   store.updateConversationList(sortConversationList(merged))
 }
 
