@@ -82,9 +82,13 @@ describe('joined groups, the group card and the invite picker', () => {
     await friendRow(cal.userID).click()
     await friendRow(dan.userID).click()
     await ann.getByTestId('friend-sheet-close').click()
-    await ann.getByRole('button', { name: 'Confirm (2/999)' }).click()
+    // A double tap invites once and steps back once, to the settings.
+    await ann.getByRole('button', { name: 'Confirm (2/999)' }).dblclick()
     await toast(ann, 'Invitation sent')
     await ann.getByTestId('group-setting').waitFor()
+    await ann.waitForTimeout(1000)
+    expect(await ann.getByTestId('group-setting').isVisible()).toBe(true)
+    expect(await ann.locator('.van-toast', { hasText: 'Invitation failed' }).count()).toBe(0)
     await ann.getByTestId('member-tile').nth(3).waitFor({ timeout: 15000 })
   })
 

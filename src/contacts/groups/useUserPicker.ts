@@ -57,14 +57,26 @@ export function useUserPicker() {
     router.back()
   }
 
+  // Every way out leaves the screen once: a second tap while the first is settling would
+  // invite again and step back past the screen that opened the picker.
+  let leaving = false
+
   function confirm(): Promise<void> | void {
-    if (chooseType === ChooseType.LaunchGroup) return handBack()
-    if (chooseType === ChooseType.InviteGroup) return invite()
+    if (leaving) return
+    if (chooseType === ChooseType.LaunchGroup) return leave(handBack)
+    if (chooseType === ChooseType.InviteGroup) return leave(invite)
   }
 
   function back(): Promise<void> | void {
-    if (chooseType === ChooseType.LaunchGroup) return handBack()
+    if (leaving) return
+    if (chooseType === ChooseType.LaunchGroup) return leave(handBack)
+    leaving = true
     router.back()
+  }
+
+  function leave(step: () => Promise<void>): Promise<void> {
+    leaving = true
+    return step()
   }
 
   return { chooseType, chosen, chosenIDs, isMember, toggle, unchoose, confirm, back }
