@@ -20,6 +20,9 @@ export interface BusinessSettings {
   roomTokenTtl: number
   /** The fixed sign-up code of the super-code mode (the client build's `fixedSignUpCode`). */
   superCode: string
+  /** Wrong passwords in a row before password sign-in pauses, and for how long (ms). */
+  passwordMaxAttempts: number
+  passwordLockMs: number
 }
 
 export function businessSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BusinessSettings {
@@ -29,6 +32,8 @@ export function businessSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): B
     livekitApiSecret: env.LIVEKIT_API_SECRET || 'secret',
     roomTokenTtl: Number(env.LIVEKIT_TOKEN_TTL) > 0 ? Number(env.LIVEKIT_TOKEN_TTL) : 600,
     superCode: env.SUPER_CODE || '666666',
+    passwordMaxAttempts: Number(env.PASSWORD_MAX_ATTEMPTS) > 0 ? Number(env.PASSWORD_MAX_ATTEMPTS) : 5,
+    passwordLockMs: (Number(env.PASSWORD_LOCK_MINUTES) > 0 ? Number(env.PASSWORD_LOCK_MINUTES) : 15) * 60_000,
   }
 }
 
@@ -50,6 +55,11 @@ export const businessMigrations: Migration[] = [
         update_time INTEGER NOT NULL
       );
     `,
+  },
+  {
+    version: 201,
+    name: 'wrong passwords in a row',
+    up: 'CREATE TABLE password_failures (user_id TEXT PRIMARY KEY, count INTEGER NOT NULL, locked_until INTEGER NOT NULL DEFAULT 0)',
   },
 ]
 
@@ -120,7 +130,7 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
     mount({ router, testRouter, db, log, onReset }) {
       const lastCodes = testRouter ? new Map<string, string>() : null
       onReset(() => lastCodes?.clear())
-      mountAccount(router, db, log, { superCode: settings.superCode, clientConfig: () => readClientConfig(db), lastCodes })
+      mountAccount(router, db, log, { superCode: settings.superCode, passwordMaxAttempts: settings.passwordMaxAttempts, passwordLockMs: settings.passwordLockMs, clientConfig: () => readClientConfig(db), lastCodes })
 
       router.post(
         '/chat/client_config/get',

@@ -5,7 +5,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { Router } from '../http'
 import { api, argsError, body, BizError, ErrCode, hashPassword, int, obj, personName, str, verifyPassword } from './businessCommon'
-import { createUser, getUser, issueSession, type UserRow } from './users'
+import { createUser, endSessions, getUser, issueSession, type UserRow } from './users'
 import { inviteCodeOf, inviterOfCode, recordReferral } from './invite'
 
 export const CodeUsedFor = { Register: 1, Modify: 2, Login: 3 } as const
@@ -115,6 +115,9 @@ function checkCode(db: Db, target: string, usedFor: number, code: string, consum
 export interface AccountOptions {
   /** The fixed sign-up code accepted while the client configuration's super-code mode is on. */
   superCode: string
+  /** Wrong passwords in a row before password sign-in pauses, and for how long (ms). */
+  passwordMaxAttempts: number
+  passwordLockMs: number
   /** The client configuration as stored (for the invite and super-code rules). */
   clientConfig: () => Record<string, unknown>
   /** Test control's view of the last code sent to each account; null outside test control. */
@@ -136,6 +139,7 @@ export function configObject(v: unknown): Record<string, unknown> {
 const platformOf = (b: Record<string, unknown>) => int(b, 'platform', { def: 5, min: 1, max: 20 })
 
 export function mountAccount(router: Router, db: Db, log: (line: string) => void, opts: AccountOptions): void {
+  const passwordGuard = passwordLimit(db, opts.passwordMaxAttempts, opts.passwordLockMs)
   router.post(
     '/chat/account/code/send',
     api(log, async (ctx) => {
@@ -194,7 +198,7 @@ export function mountAccount(router: Router, db: Db, log: (line: string) => void
       if (!user) throw noSuchAccount()
       if (password) {
         if (!MD5_HEX.test(password)) throw argsError('password must be the MD5 digest of the password (32 lower-case hexadecimal digits)')
-        if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) throw new BizError(ErrCode.PasswordError, 'wrong password')
+        await passwordGuard.check(user, password)
       } else {
         checkCode(db, account.target, CodeUsedFor.Login, verifyCode, true)
       }
@@ -264,10 +268,45 @@ export function mountAccount(router: Router, db: Db, log: (line: string) => void
       db.transaction(() => {
         checkCode(db, account.target, CodeUsedFor.Modify, verifyCode, true)
         db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id)
+        db.prepare('DELETE FROM password_failures WHERE user_id = ?').run(user.user_id)
+        // A new password ends every session the old one opened.
+        endSessions(db, user.user_id)
       })()
       return {}
     }),
   )
+}
+
+/**
+ * Password sign-in, like code sign-in, stops after a number of wrong tries: each try is
+ * counted before the slow check (so tries at once all count), a right one clears the count,
+ * and the limit pauses sign-in by password for a while.
+ */
+function passwordLimit(db: Db, maxAttempts: number, lockMs: number) {
+  const tooMany = () => new BizError(ErrCode.TooFrequent, 'too many wrong passwords, try again later')
+  return {
+    async check(user: UserRow, password: string) {
+      const row = db.prepare('SELECT locked_until FROM password_failures WHERE user_id = ?').get(user.user_id) as { locked_until: number } | undefined
+      if (row && row.locked_until > Date.now()) throw tooMany()
+      const tries = db
+        .prepare(
+          `INSERT INTO password_failures (user_id, count, locked_until) VALUES (?, 1, 0)
+           ON CONFLICT (user_id) DO UPDATE SET count = CASE WHEN locked_until > 0 THEN 1 ELSE count + 1 END, locked_until = 0 RETURNING count`,
+        )
+        .pluck()
+        .get(user.user_id) as number
+      if (tries > maxAttempts) throw tooMany()
+      if (user.password_hash && (await verifyPassword(password, user.password_hash))) {
+        db.prepare('DELETE FROM password_failures WHERE user_id = ?').run(user.user_id)
+        return
+      }
+      if (tries >= maxAttempts) {
+        db.prepare('UPDATE password_failures SET locked_until = ? WHERE user_id = ?').run(Date.now() + lockMs, user.user_id)
+        throw tooMany()
+      }
+      throw new BizError(ErrCode.PasswordError, 'wrong password')
+    },
+  }
 }
 
 /** The key under which test control finds the last code of an account. */

@@ -3,7 +3,7 @@
 // the server pushes {push, data}. The first request must be "login" with the im token.
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import type { Db } from '../db'
-import { checkToken, digest } from './users'
+import { checkToken, digest, onSessionsEnded } from './users'
 import { GatewayErr } from '../../protocol/errCodes'
 import { ImError, ImState, type Caller, type Notifier } from './imStore'
 
@@ -13,6 +13,8 @@ export interface Session {
   platformID: number
   /** Which sign-in the page runs under: tabs of one browser share it. */
   tokenHash: string
+  /** The im token it signed in with, checked again on every request. */
+  token: string
   /** Users whose presence this page asked for. */
   watching: Set<string>
 }
@@ -39,7 +41,9 @@ export interface GatewayTiming {
 
 export const DEFAULT_TIMING: GatewayTiming = { signInMs: 10_000, pingMs: 30_000 }
 
-/** Closing code for a connection that never signed in. */
+/** Closing codes: signed in elsewhere or signed out everywhere (kicked off), the token no longer valid, never signed in. */
+const KICKED = 4001
+const SESSION_ENDED = 4002
 const NO_SIGN_IN = 4003
 
 export class Gateway implements Notifier {
@@ -55,6 +59,7 @@ export class Gateway implements Notifier {
     private readonly timing: GatewayTiming = DEFAULT_TIMING,
   ) {
     this.state = new ImState(db, this)
+    onSessionsEnded(db, (userID) => this.kickUser(userID))
     const s = this.state
     this.ops = {
       ping: () => ({ serverTime: Date.now() }),
@@ -159,6 +164,14 @@ export class Gateway implements Notifier {
     this.faults.clear()
   }
 
+  /** Signs a user out everywhere: each page is told it was kicked off, then closed. */
+  kickUser(userID: string) {
+    for (const s of [...(this.sessions.get(userID) ?? [])]) {
+      send(s.ws, { push: 'kicked', data: {} })
+      s.ws.close(KICKED, 'signed out everywhere')
+    }
+  }
+
   /** Closes every connection (of one user, or all). */
   drop(userID?: string) {
     for (const [id, set] of this.sessions) if (!userID || id === userID) for (const s of set) s.ws.terminate()
@@ -230,6 +243,13 @@ export class Gateway implements Notifier {
     }
     const session = line.session
     if (!session) return send(ws, { id, ok: false, errCode: GatewayErr.NotSignedIn, errMsg: 'sign in first' })
+    // A token that expired or was ended (a password reset) ends the session at its next request.
+    const still = checkToken(this.db, session.token, 'im')
+    if (!still.ok) {
+      const expired = still.reason === 'expired'
+      send(ws, { id, ok: false, errCode: expired ? GatewayErr.TokenExpired : GatewayErr.TokenInvalid, errMsg: expired ? 'token expired' : 'token invalid' })
+      return void ws.close(SESSION_ENDED, 'the session ended')
+    }
     const fn = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined
     if (!fn) return send(ws, { id, ok: false, errCode: GatewayErr.UnknownOp, errMsg: `unknown operation: ${op}` })
     try {
@@ -249,7 +269,7 @@ export class Gateway implements Notifier {
     const check = checkToken(this.db, typeof args?.token === 'string' ? args.token : undefined, 'im')
     if (!check.ok) return check.reason === 'expired' ? { ok: false, errCode: GatewayErr.TokenExpired, errMsg: 'token expired' } : { ok: false, errCode: GatewayErr.TokenInvalid, errMsg: 'token invalid' }
     if (typeof args.userID === 'string' && args.userID !== check.userID) return { ok: false, errCode: GatewayErr.NoPermission, errMsg: 'the token belongs to another user' }
-    const session: Session = { ws, userID: check.userID, platformID: check.platformID, tokenHash: digest(args.token), watching: new Set() }
+    const session: Session = { ws, userID: check.userID, platformID: check.platformID, tokenHash: digest(args.token), token: args.token, watching: new Set() }
     const set = this.sessions.get(check.userID) ?? new Set()
     const first = set.size === 0
     // One sign-in per user and platform: a sign-in elsewhere signs the older pages out,
@@ -258,7 +278,7 @@ export class Gateway implements Notifier {
       if (other.platformID !== check.platformID || other.tokenHash === session.tokenHash) continue
       send(other.ws, { push: 'kicked', data: {} })
       set.delete(other)
-      other.ws.close(4001, 'signed in elsewhere')
+      other.ws.close(KICKED, 'signed in elsewhere')
     }
     set.add(session)
     this.sessions.set(check.userID, set)

@@ -126,6 +126,22 @@ export function checkToken(db: Db, token: string | undefined | null, kind: Token
   return { ok: true, userID: row.user_id, platformID: row.platform_id }
 }
 
+/** Per database, who is told when a user's sessions end (the gateway closes that user's connections). */
+const sessionEnders = new WeakMap<Db, Set<(userID: string) => void>>()
+
+export function onSessionsEnded(db: Db, fn: (userID: string) => void): () => void {
+  const set = sessionEnders.get(db) ?? new Set()
+  sessionEnders.set(db, set)
+  set.add(fn)
+  return () => set.delete(fn)
+}
+
+/** Ends every session of a user: all tokens refused from now, open connections told and closed. */
+export function endSessions(db: Db, userID: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userID)
+  for (const fn of sessionEnders.get(db) ?? []) fn(userID)
+}
+
 /** Makes every token of a user expire now (test control: "expire a token"). */
 export function expireTokens(db: Db, userID: string, kind?: TokenKind): number {
   const sql = kind ? 'UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = ?' : 'UPDATE tokens SET expires_at = ? WHERE user_id = ?'
