@@ -6,6 +6,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/image-preview/style'
 import '@/ui/theme.css'
+import '@/ui/isolation.css'
 // A desktop mouse acts as a finger for the kit's touch-only parts (the number keyboard).
 import '@vant/touch-emulator'
 import { startApp } from '@/app/startup/start'

@@ -28,6 +28,8 @@ const echo: Service = {
   },
 }
 
+const JSON_BODY = { 'Content-Type': 'application/json' }
+
 function config(over: Partial<ServerConfig> = {}): ServerConfig {
   return { host: '127.0.0.1', port: 0, dbPath: ':memory:', distDir: dist, testControl: true, coi: false, log: () => {}, ...over }
 }
@@ -49,7 +51,7 @@ describe('development server', () => {
     ['traversal to a file', 'GET', '/..%2f..%2f..%2fetc%2fhostname.txt', undefined, 404],
     ['a thrown error', 'GET', '/chat/boom', undefined, 500],
   ])('answers %s with JSON', async (_n, method, path, body, status) => {
-    const res = await fetch(base + path.slice(1), { method, body })
+    const res = await fetch(base + path.slice(1), { method, body, headers: JSON_BODY })
     expect(res.status).toBe(status)
     expect(res.headers.get('content-type')).toMatch(/application\/json/)
     const json = await res.json()
@@ -58,7 +60,7 @@ describe('development server', () => {
   })
 
   it('keeps serving after bad input, and stores what a handler writes', async () => {
-    const res = await fetch(base + 'chat/echo', { method: 'POST', body: JSON.stringify({ v: 'x' }) })
+    const res = await fetch(base + 'chat/echo', { method: 'POST', headers: JSON_BODY, body: JSON.stringify({ v: 'x' }) })
     expect(await res.json()).toEqual({ errCode: 0, errMsg: '', data: { v: 'x' } })
     expect(dev.db.prepare('SELECT v FROM echo').pluck().all()).toEqual(['x'])
   })
@@ -90,7 +92,7 @@ describe('development server', () => {
   })
 
   it('empties the tables on a test-control reset', async () => {
-    await fetch(base + 'chat/echo', { method: 'POST', body: '{"v":"y"}' })
+    await fetch(base + 'chat/echo', { method: 'POST', headers: JSON_BODY, body: '{"v":"y"}' })
     await fetch(base + '__test/reset', { method: 'POST' })
     expect(dev.db.prepare('SELECT count(*) FROM echo').pluck().get()).toBe(0)
   })

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { migrate, openDb, type Db, type Migration } from './db'
 import { makeCtx, Router, runHandler, sendJson } from './http'
 import { serveStatic } from './static'
+import { setSecurityHeaders } from './securityHeaders'
 import { mountTestControl } from './testControl'
 import { assertLoopback, type ServerConfig } from './config'
 import { services as defaultServices } from './services/index'
@@ -27,6 +28,26 @@ export interface DevServer {
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+/** Takes raw bytes, not JSON: the core API's upload. */
+const RAW_BODY_PATHS = new Set(['/api/object/upload'])
+
+/**
+ * Why a state-changing API request from another site is refused, or null: a browser names
+ * the page's origin, which must be this server's own; and bodies must say they are JSON,
+ * which a page elsewhere cannot send without asking first.
+ */
+export function crossSiteRefusal(req: IncomingMessage, method: string, path: string): { status: number; errMsg: string } | null {
+  if (!STATE_CHANGING.has(method) || !isApiPath(path) || path.startsWith('/__test/')) return null
+  const origin = req.headers.origin
+  const host = req.headers.host
+  if (origin !== undefined && (!host || (origin !== `http://${host}` && origin !== `https://${host}`))) return { status: 403, errMsg: 'requests from another site are refused' }
+  if (RAW_BODY_PATHS.has(path)) return null
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+  if (type !== 'application/json') return { status: 415, errMsg: 'the body must be sent as application/json' }
+  return null
 }
 
 export function createDevServer(config: ServerConfig, services: Service[] = defaultServices): DevServer {
@@ -66,6 +87,13 @@ export function createDevServer(config: ServerConfig, services: Service[] = defa
     }
     const method = (req.method ?? 'GET').toUpperCase()
     const path = url.pathname
+    setSecurityHeaders(res, path)
+    const refusal = crossSiteRefusal(req, method, path)
+    if (refusal) {
+      req.resume()
+      sendJson(res, refusal.status, { errCode: refusal.status, errMsg: refusal.errMsg })
+      return
+    }
     const routers = path.startsWith('/__test/') ? (testRouter ? [testRouter] : []) : [router]
     for (const r of routers) {
       const m = r.match(method, path)

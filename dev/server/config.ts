@@ -11,6 +11,9 @@ export interface ServerConfig {
   /** Gateway limits in ms (defaults: 10 s to sign in, a ping every 30 s). */
   gatewaySignInMs?: number
   gatewayPingMs?: number
+  /** Where uploaded files are kept (a temporary folder when unset) and how much one account may keep. */
+  uploadDir?: string
+  uploadQuotaBytes?: number
   /** Lines the server writes (verification codes among them, for local use). */
   log: (line: string) => void
 }
@@ -33,6 +36,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     distDir: resolve(env.DIST_DIR || 'dist'),
     testControl: env.TEST_CONTROL === '1',
     coi: env.COI === '1',
+    uploadDir: env.UPLOAD_DIR || resolve('data/uploads'),
+    uploadQuotaBytes: Number(env.UPLOAD_QUOTA_MB) > 0 ? Number(env.UPLOAD_QUOTA_MB) * 1024 * 1024 : undefined,
     log: (line) => console.log(line),
   }
 }

@@ -29,7 +29,7 @@ describe('entry points', () => {
     ['a request line that is not HTTP', 'HELLO\r\n\r\n'],
   ])('survives %s and answers the next request', async (_n, text) => {
     await rawRequest(text)
-    const res = await fetch(new URL('/chat/nowhere', served.base), { method: 'POST' })
+    const res = await fetch(new URL('/chat/nowhere', served.base), { method: 'POST', headers: { 'Content-Type': 'application/json' } })
     expect(res.status).toBe(404)
   })
 

@@ -44,7 +44,8 @@ describe('database bridge in the browser', () => {
     ['module', false, '/db-worker.js'],
     ['classic when module workers fail', true, '/db-worker.classic.js'],
   ])('starts the %s worker and a local-store call goes through', async (_name, forceClassic, script) => {
-    const ctx = await phoneContext(browser)
+    // The bridge goes in as an inline script of the test's own, which the app's policy refuses.
+    const ctx = await phoneContext(browser, { bypassCSP: true })
     const page = await ctx.newPage()
     const errors = collectErrors(page)
     await page.goto('/')

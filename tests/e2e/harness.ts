@@ -27,8 +27,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /** A phone-sized context whose page errors fail the test that reads `errors`. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ baseURL: baseURL(), viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: true, locale: 'zh-CN' })
+export async function phoneContext(browser: Browser, over: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({ baseURL: baseURL(), viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: true, locale: 'zh-CN', ...over })
 }
 
 export function collectErrors(page: Page): string[] {

@@ -33,7 +33,7 @@ async function openAs(context: BrowserContext, user: SeededUser): Promise<Page> 
 
 /** The own profile as the server holds it. */
 async function serverProfile(user: SeededUser): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL('/chat/user/find/full', ann.url()), { method: 'POST', headers: { token: user.chatToken }, body: JSON.stringify({ userIDs: [user.userID] }) })
+  const res = await fetch(new URL('/chat/user/find/full', ann.url()), { method: 'POST', headers: { token: user.chatToken, 'Content-Type': 'application/json' }, body: JSON.stringify({ userIDs: [user.userID] }) })
   return ((await res.json()) as { data: { users: Array<Record<string, unknown>> } }).data.users[0]!
 }
 

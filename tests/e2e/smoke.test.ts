@@ -48,7 +48,7 @@ describe('harness', () => {
   })
 
   it('answers unknown API paths with JSON and unknown screens with the start page', async () => {
-    const api = await fetch(new URL('/chat/nowhere', baseURL()), { method: 'POST' })
+    const api = await fetch(new URL('/chat/nowhere', baseURL()), { method: 'POST', headers: { 'Content-Type': 'application/json' } })
     expect(api.status).toBe(404)
     expect(await api.json()).toMatchObject({ errCode: 404 })
     const screen = await fetch(new URL('/some/screen', baseURL()))

@@ -77,7 +77,7 @@ export const botsService: Service = {
     router.get(
       '/bot_api/my_bot_applications',
       api(log, (ctx) => {
-        const me = caller(db, ctx)
+        const me = caller(db, ctx, { fromCookie: true })
         const rows = db.prepare('SELECT bot_id, status FROM bot_applications WHERE user_id = ?').all(me) as Array<{ bot_id: string; status: number }>
         return Object.fromEntries(rows.map((r) => [r.bot_id, r.status]))
       }),

@@ -150,13 +150,13 @@ function cookie(ctx: Ctx, name: string): string | undefined {
 }
 
 /**
- * The signed-in caller, from the chat token in the header `token` or, for the
- * clients that send no header (call records, bot statuses, invite codes), from
- * the session cookie the app keeps on the same origin.
+ * The signed-in caller, from the chat token in the header `token`. Only the clients that
+ * send no header (call records, bot statuses, invite codes) pass `fromCookie`: there the
+ * session cookie the app keeps on the same origin is taken too.
  */
-export function caller(db: Db, ctx: Ctx): string {
+export function caller(db: Db, ctx: Ctx, opts: { fromCookie?: boolean } = {}): string {
   const header = ctx.req.headers.token
-  const token = (Array.isArray(header) ? header[0] : header) || cookie(ctx, 'IM_CHAT_TOKEN')
+  const token = (Array.isArray(header) ? header[0] : header) || (opts.fromCookie ? cookie(ctx, 'IM_CHAT_TOKEN') : undefined)
   const check = checkToken(db, token, 'chat')
   if (check.ok) return check.userID
   throw new BizError(ErrCode.NoPermission, check.reason === 'missing' ? 'token missing' : check.reason === 'expired' ? 'token expired' : 'token invalid')

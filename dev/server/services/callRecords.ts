@@ -41,7 +41,7 @@ export const callRecordsService: Service = {
       '/call_records_api/call_record/save',
       api(log, async (ctx) => {
         const b = await body(ctx)
-        const me = caller(db, ctx)
+        const me = caller(db, ctx, { fromCookie: true })
         const r = {
           callID: str(b, 'callID', { max: 128 }),
           roomID: str(b, 'roomID', { optional: true, max: 128 }),
@@ -73,7 +73,7 @@ export const callRecordsService: Service = {
     router.get(
       '/call_records_api/call_records',
       api(log, (ctx) => {
-        const me = caller(db, ctx)
+        const me = caller(db, ctx, { fromCookie: true })
         const page = queryInt(ctx, 'page', 1, 1, 1_000_000)
         const size = queryInt(ctx, 'size', 20, 1, 100)
         const callType = ctx.query.get('callType') ?? ''

@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto'
 import type { Service } from './types'
 import { DEFAULT_TIMING, Gateway, type Fault } from './gateway'
-import { mountCoreApi } from './coreApi'
+import { DEFAULT_UPLOAD_QUOTA, MAX_UPLOAD, mountCoreApi } from './coreApi'
+import { ObjectStore } from './objects'
 import { UploadFaults } from './uploadFaults'
 import { imMigrations, ImError } from './imStore'
 import { getUser } from './users'
@@ -20,7 +21,12 @@ export const imService: Service = {
     })
     onUpgrade('/msg_gateway', (req, socket, head) => gateway.wss.handleUpgrade(req, socket, head, (ws) => gateway.accept(ws)))
     const uploadFaults = new UploadFaults()
-    mountCoreApi(router, db, uploadFaults)
+    mountCoreApi(
+      router,
+      db,
+      new ObjectStore(db, { dir: config.uploadDir, maxUpload: MAX_UPLOAD, quota: config.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA }),
+      uploadFaults,
+    )
     onClose(onProfileChanged(db, (userID) => gateway.state.users.profileChanged(userID)))
     onReset(() => {
       gateway.clearFaults()

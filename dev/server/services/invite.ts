@@ -138,7 +138,7 @@ export const inviteService: Service = {
       '/invite_api/my',
       api(log, async (ctx) => {
         await body(ctx)
-        return { code: inviteCodeOf(db, caller(db, ctx)) }
+        return { code: inviteCodeOf(db, caller(db, ctx, { fromCookie: true })) }
       }),
     )
     router.post(

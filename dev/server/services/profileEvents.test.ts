@@ -16,7 +16,7 @@ describe('business profile changes reach the messaging side', () => {
     for (const s of sessions) s.pushes.length = 0
     const [annSession, beaSession, cidSession] = sessions
 
-    const answer = await fetch(new URL('/chat/user/update', served.base), { method: 'POST', headers: { token: ann!.chatToken }, body: JSON.stringify({ nickname: 'Annie' }) })
+    const answer = await fetch(new URL('/chat/user/update', served.base), { method: 'POST', headers: { token: ann!.chatToken, 'Content-Type': 'application/json' }, body: JSON.stringify({ nickname: 'Annie' }) })
     expect((await answer.json()).errCode).toBe(0)
     await until(() => annSession!.pushes.length > 0 && beaSession!.pushes.length > 0)
     expect(annSession!.pushes).toEqual([{ push: 'changed', data: { topics: ['self'] } }])

@@ -6,6 +6,7 @@ import { MessageContentType } from '@/sdk/enums'
 import type { MessageRecord } from '@/sdk/types'
 import { formatDurationCompact, isRecord, joinFirstThree, readNotificationDetail, textOf, displayName } from './summary'
 import { t } from './t'
+import { isolateName } from './bidi'
 export { decodeCharacterReferences } from './characterReferences'
 
 const C = MessageContentType
@@ -134,7 +135,7 @@ export function getNotificationTipHtml(message: MessageRecord): string {
     case C.GroupNameUpdated:
       return fillHtml('messageDescription.updateGroupNameMessage', {
         operator: op(),
-        name: isRecord(d.group) ? escapeHtml(textOf(d.group.groupName)) : null,
+        name: isRecord(d.group) ? escapeHtml(isolateName(textOf(d.group.groupName))) : null,
       })
     case C.BurnMessageChange:
       return fillHtml('notificationTipMessage.burnReadStatus', {

@@ -5,6 +5,7 @@ import { MessageContentType } from '@/sdk/enums'
 import type { MessageRecord } from '@/sdk/types'
 import { getSelfUserID, t } from './t'
 import { decodeCharacterReferences } from './characterReferences'
+import { isolateName, plainFileName } from './bidi'
 
 export interface NoticeUser {
   userID?: string
@@ -84,7 +85,7 @@ export function displayName(userID: unknown, nickname: unknown): string {
   const id = textOf(userID)
   const self = getSelfUserID()
   if (self !== '' && id === self) return t('you')
-  return textOf(nickname)
+  return isolateName(textOf(nickname))
 }
 
 /** At most three items joined by "、", then the full count when there are more. */
@@ -182,7 +183,7 @@ function notificationSummary(message: MessageRecord): string {
     case C.GroupNameUpdated:
       return fill('messageDescription.updateGroupNameMessage', {
         operator: op(),
-        name: isRecord(d.group) ? textOf(d.group.groupName) : null,
+        name: isRecord(d.group) ? isolateName(textOf(d.group.groupName)) : null,
       })
     case C.BurnMessageChange:
       return t('messageDescription.burnReadStatus', { status: t(d.isPrivate === true ? 'on' : 'off') })
@@ -208,7 +209,7 @@ export function getMessageSummary(message: MessageRecord): string {
     case C.VideoMessage:
       return t('messageDescription.videoMessage')
     case C.FileMessage:
-      return t('messageDescription.fileMessage', { file: textOf(message.fileElem?.fileName) })
+      return t('messageDescription.fileMessage', { file: plainFileName(textOf(message.fileElem?.fileName)) })
     case C.MergeMessage:
       return t('messageDescription.mergeMessage')
     case C.CardMessage:
@@ -231,7 +232,7 @@ export function conversationPreviewText(message: MessageRecord): string {
   if (!message.groupID) return summary
   if (NoSenderPrefixContentTypes.has(message.contentType)) return summary
   if (message.sendID === getSelfUserID()) return summary
-  return `${textOf(message.senderNickname)}：${summary}`
+  return `${isolateName(textOf(message.senderNickname))}：${summary}`
 }
 
 // Units carry only above 60 s, 60 min and 24 h, so 3600 s reads as 60 minutes.

@@ -88,4 +88,10 @@ export const imMigrations: Migration[] = [
     name: 'a conversation deleted by its owner stays hidden on new devices',
     up: `ALTER TABLE im_user_conversations ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`,
   },
+  {
+    version: 116,
+    name: 'uploaded objects kept as files',
+    // New objects keep their bytes in a file (path); older ones still hold them in data.
+    up: "ALTER TABLE im_objects ADD COLUMN path TEXT NOT NULL DEFAULT ''",
+  },
 ]
