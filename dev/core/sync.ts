@@ -10,6 +10,20 @@ import { json, parseArg, same } from './util'
 
 const SDK_VERSION = 'tarvik-dev-1'
 
+/** How many conversations ahead the first page of messages is asked for. */
+const PULLS_AHEAD = 8
+
+interface Pulled {
+  messages: Rec[]
+  more: boolean
+}
+
+/** Where a conversation's pull starts, or null when the server's sequence is not past the stored one. */
+function pullFrom(sc: Rec, stored: Rec): number | null {
+  const from = Math.max(stored.maxSeq ?? 0, sc.minSeq)
+  return typeof sc.maxSeq === 'number' && sc.maxSeq <= from ? null : from
+}
+
 /** A new conversation's complete row and the fields the sync gave it. */
 interface NewRow {
   row: Rec
@@ -85,11 +99,26 @@ export class Sync {
     // A new conversation's row is written once, complete, with the others in one batch; a
     // failure part-way still writes the rows of the conversations whose messages are stored.
     const newRows: NewRow[] = []
+    const beforeOf = (sc: Rec) => stored.get(sc.conversationID) ?? made.get(sc.conversationID)!
+    // First pages are asked for a few conversations ahead, so that the gateway's round trips
+    // overlap the store's writes instead of queueing behind them.
+    const ahead = new Map<string, Promise<Pulled>>()
+    const askAhead = (i: number) => {
+      const sc = remote[i]
+      if (!sc || ahead.has(sc.conversationID)) return
+      const from = pullFrom(sc, beforeOf(sc))
+      if (from === null) return
+      const pending = this.pull(sc.conversationID, from)
+      pending.catch(() => undefined)
+      ahead.set(sc.conversationID, pending)
+    }
     try {
-      for (const sc of remote) {
+      for (const [i, sc] of remote.entries()) {
+        for (let j = i; j < i + PULLS_AHEAD; j++) askAhead(j)
         const isNew = !stored.has(sc.conversationID)
-        const before = stored.get(sc.conversationID) ?? made.get(sc.conversationID)!
-        const now = await this.syncConversation(sc, before, isNew, newRows)
+        const before = beforeOf(sc)
+        const now = await this.syncConversation(sc, before, isNew, newRows, ahead.get(sc.conversationID))
+        ahead.delete(sc.conversationID)
         unreadMoved += unreadShare(now) - (isNew ? 0 : unreadShare(before))
         if (json(now) === json(before) || !(now.latestMsgSendTime > 0)) continue
         ;(isNew || !(before.latestMsgSendTime > 0) ? added : changed).push(now)
@@ -104,8 +133,7 @@ export class Sync {
   }
 
   /** One conversation brought up to the server's: its messages pulled only when the server has newer. */
-  private async syncConversation(sc: Rec, before: Rec, isNew: boolean, newRows: NewRow[]): Promise<Rec> {
-    const { ctx } = this
+  private async syncConversation(sc: Rec, before: Rec, isNew: boolean, newRows: NewRow[], firstPage?: Promise<Pulled>): Promise<Rec> {
     let conv = before
     if (sc.minSeq > (conv.minSeq ?? 0)) {
       // A conversation new to this store has no messages (nor their table) to clear.
@@ -117,9 +145,10 @@ export class Sync {
     }
     let from = Math.max(conv.maxSeq ?? 0, sc.minSeq)
     let latest: Rec | null = null
-    // The server's sequence not past the stored one: there is nothing to pull.
-    for (let more = !(typeof sc.maxSeq === 'number' && sc.maxSeq <= from); more; ) {
-      const page = await ctx.gw<{ messages: Rec[]; more: boolean }>('pullMessages', { conversationID: sc.conversationID, fromSeq: from, limit: PAGE })
+    let next = firstPage
+    for (let more = pullFrom(sc, before) !== null; more; ) {
+      const page = await (next ?? this.pull(sc.conversationID, from))
+      next = undefined
       if (!page.messages.length) break
       latest = (await this.storeBatch(sc.conversationID, page.messages, isNew)) ?? latest
       from = page.messages[page.messages.length - 1]!.seq
@@ -138,6 +167,10 @@ export class Sync {
     if (conv !== before || !same(conv, fields, Object.keys(fields))) await this.store.call('updateColumnsConversation', sc.conversationID, json(fields))
     // A revoke in the pulled pages may have changed the record meanwhile; read it back only then.
     return this.revoked.delete(sc.conversationID) ? await this.store.call('getConversation', sc.conversationID) : { ...conv, ...fields }
+  }
+
+  private pull(conversationID: string, fromSeq: number): Promise<Pulled> {
+    return this.ctx.gw<Pulled>('pullMessages', { conversationID, fromSeq, limit: PAGE })
   }
 
   /** The rows of new conversations; one made meanwhile by another path (a message sent, say) is updated instead. */
