@@ -53,6 +53,14 @@ describe('Avatar picture choice', () => {
     expect(shown(wrapper)).toBe(expected)
   })
 
+  it('draws a letter and size once: other names ending in it reuse the picture', () => {
+    mountWithApp(Avatar, { props: { desc: 'Ann Q', size: 37 } })
+    mountWithApp(Avatar, { props: { desc: 'Bob Q', size: 37 } })
+    expect(draws.filter((d) => d.op === 'fillText')).toHaveLength(1)
+    mountWithApp(Avatar, { props: { desc: 'Bob Q', size: 38 } })
+    expect(draws.filter((d) => d.op === 'fillText')).toHaveLength(2)
+  })
+
   it('draws the last character, white Arial at 0.4 of the size, on #0089FF', () => {
     mountWithApp(Avatar, { props: { desc: '小明', size: 48 } })
     expect(draws.find((d) => d.op === 'fillRect')?.args).toEqual([0, 0, 48, 48])
