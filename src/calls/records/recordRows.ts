@@ -9,8 +9,8 @@ const STATUS_LOOK: Record<number, { text: string; color: string }> = {
   [CallRecordStatus.InCall]: { text: '通话中', color: '#22c55e' },
   [CallRecordStatus.Ended]: { text: '已结束', color: '#9ca3af' },
   [CallRecordStatus.Cancelled]: { text: '已取消', color: '#c2410c' },
-  [CallRecordStatus.Missed]: { text: '未接听', color: '#ef4444' },
-  [CallRecordStatus.Rejected]: { text: '已拒绝', color: '#ef4444' },
+  [CallRecordStatus.Missed]: { text: '未接听', color: '#d4001a' },
+  [CallRecordStatus.Rejected]: { text: '已拒绝', color: '#d4001a' },
 }
 
 export function statusLook(status: number): { text: string; color: string } {

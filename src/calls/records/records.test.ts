@@ -42,8 +42,8 @@ describe('record rows', () => {
 
   it.each([
     ['ended', '已结束', '#9ca3af'],
-    ['missed', '未接听', '#ef4444'],
-    ['rejected', '已拒绝', '#ef4444'],
+    ['missed', '未接听', '#d4001a'],
+    ['rejected', '已拒绝', '#d4001a'],
     ['cancelled', '已取消', '#c2410c'],
     ['something new', '已取消', '#c2410c'],
   ])('status text %s reads %s', (status, text, color) => {
