@@ -213,6 +213,10 @@ describe('group pinned messages', () => {
     expect((await h.post('/chat/group/g1/pinned-message/delete', {}, member!.chatToken)).errCode).toBe(1002)
     expect((await h.post('/chat/group/g1/pinned-message/delete', {}, admin!.chatToken)).errCode).toBe(0)
     expect((await get(owner!.chatToken)).data).toEqual({ data: null })
+    // A long text message is pinned whole.
+    const long = 'x'.repeat(20000)
+    expect((await h.post('/chat/group/g1/pinned-message', { ...pin, messageContent: long }, owner!.chatToken)).errCode).toBe(0)
+    expect((await get(member!.chatToken)).data.data.messageContent).toBe(long)
   })
 
   it('reads the core\'s group members when no lookup is registered', async () => {

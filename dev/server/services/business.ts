@@ -244,7 +244,8 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
           const pin = {
             messageID: str(b, 'messageID', { max: 128 }),
             messageType: int(b, 'messageType', { min: 0 }),
-            messageContent: str(b, 'messageContent', { allowEmpty: true, max: 2000 }),
+            // A text message's pin carries its whole text, so it may be as long as a message.
+            messageContent: str(b, 'messageContent', { allowEmpty: true, max: 256 * 1024 }),
             senderID: str(b, 'senderID', { optional: true, max: 64 }),
             senderName: str(b, 'senderName', { optional: true, max: 128 }),
           }
