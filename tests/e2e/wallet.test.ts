@@ -221,7 +221,8 @@ describe('the wallet screens', () => {
     const dialog = (id: string) => page.locator(`[data-testid="${id}"]:visible`)
     const confirm = (id: string) => dialog(id).locator('.van-dialog__confirm').click()
 
-    await page.goto('/#/wallet')
+    await page.goto('/#/profile')
+    await page.getByTestId('profile-entry-wallet').click()
     await expect.poll(() => page.getByTestId('wallet-balance').textContent(), { timeout: 20000 }).toBe('25.00')
     await page.getByTestId('wallet-eye').click()
     expect(await page.getByTestId('wallet-balance').textContent()).toBe('****')
