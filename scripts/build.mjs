@@ -53,5 +53,9 @@ copyFileSync(`${root}/node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.w
 const { coreModuleBytes } = await import('../dev/core/wasm.mjs')
 writeFileSync(`${root}/dist/tarvik.wasm`, coreModuleBytes())
 
+// Compressed copies last, once every file is in place.
+const { precompress } = await import('./precompress.mjs')
+await precompress(`${root}/dist`)
+
 writeFileSync(`${root}/dist/.build-stamp`, new Date().toISOString() + '\n')
 console.log('built dist/')

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
+import { mkdtempSync, writeFileSync, mkdirSync, utimesSync } from 'node:fs'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { createDevServer, type DevServer } from './app'
 import { configFromEnv, type ServerConfig } from './config'
 import { migrate, openDb } from './db'
@@ -12,6 +14,25 @@ writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
 writeFileSync(join(dist, 'sql-wasm.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]))
 mkdirSync(join(dist, 'assets'))
 writeFileSync(join(dist, 'assets', 'a.js'), 'export {}')
+const app = 'export const app = "' + 'x'.repeat(4000) + '"'
+writeFileSync(join(dist, 'assets', 'app.js'), app)
+writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync(app))
+writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync(app))
+// A copy older than its file (left from an earlier build) is never sent.
+writeFileSync(join(dist, 'assets', 'stale.js'), 'export const fresh = 1')
+writeFileSync(join(dist, 'assets', 'stale.js.gz'), gzipSync('export const stale = 1'))
+utimesSync(join(dist, 'assets', 'stale.js.gz'), new Date(0), new Date(0))
+
+/** A raw GET: no encoding asked for or undone unless the test says so. */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
 
 const echo: Service = {
   name: 'echo',
@@ -77,6 +98,29 @@ describe('development server', () => {
     const page = await fetch(base + 'contact/deep')
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('id="app"')
+  })
+
+  it.each([
+    ['brotli first', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip', gunzipSync],
+    ['the file itself without an encoding', '', undefined, (b: Buffer) => b],
+    ['the file itself for an encoding not built', 'zstd', undefined, (b: Buffer) => b],
+  ])('sends the precompressed copies: %s, always with Vary', async (_n, accept, encoding, decode) => {
+    const res = await rawGet(base + 'assets/app.js', accept ? { 'Accept-Encoding': accept } : {})
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    expect(decode(res.body).toString()).toBe(app)
+  })
+
+  it('sends the file itself when its copy is older, and gives each encoding its own validator', async () => {
+    const stale = await rawGet(base + 'assets/stale.js', { 'Accept-Encoding': 'gzip' })
+    expect(stale.headers['content-encoding']).toBeUndefined()
+    expect(stale.body.toString()).toBe('export const fresh = 1')
+    const br = await rawGet(base + 'assets/app.js', { 'Accept-Encoding': 'br' })
+    const plain = await rawGet(base + 'assets/app.js')
+    expect(br.headers.etag).not.toBe(plain.headers.etag)
   })
 
   it('sends an invite link at "/login" on to the sign-in screen with its query', async () => {

@@ -50,8 +50,40 @@ function fileIn(root: string, urlPath: string): { path: string; stat: Stats } | 
   }
 }
 
+/** The encodings the build writes beside a file, best first: [Accept-Encoding token, file suffix]. */
+const ENCODINGS = [['br', '.br'], ['gzip', '.gz']] as const
+
+/** The encodings a request accepts (a token with q=0 is refused). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>()
+  for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    if (token && (q === undefined || Number(q) > 0)) accepted.add(token)
+  }
+  return accepted
+}
+
+/** The precompressed copy to send, when the request takes one and it is as new as the file. */
+function compressedCopy(req: IncomingMessage, path: string, stat: Stats): { encoding: string; path: string; stat: Stats } | null {
+  const accepted = acceptedEncodings(req.headers['accept-encoding'])
+  for (const [encoding, suffix] of ENCODINGS) {
+    if (!accepted.has(encoding)) continue
+    try {
+      const copy = statSync(path + suffix)
+      if (copy.isFile() && copy.mtimeMs >= stat.mtimeMs) return { encoding, path: path + suffix, stat: copy }
+    } catch {
+      // No copy of this encoding.
+    }
+  }
+  return null
+}
+
 export function sendFile(req: IncomingMessage, res: ServerResponse, path: string, stat: Stats): void {
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
+  const compressed = compressedCopy(req, path, stat)
+  const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`
+  // Each encoding is its own representation, with its own validator.
+  const etag = `W/"${compressed ? `${tag}-${compressed.encoding}` : tag}"`
   const lastModified = stat.mtime.toUTCString()
   // Hashed assets never change; everything else is revalidated.
   const immutable = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path)
@@ -61,6 +93,10 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, path: string
     'Last-Modified': lastModified,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
   }
+  // Whether or not a copy was sent, the answer depends on what the request accepts.
+  if (compressed || ENCODINGS.some(([, suffix]) => fileExists(path + suffix))) headers.Vary = 'Accept-Encoding'
+  if (compressed) headers['Content-Encoding'] = compressed.encoding
+  const sent = compressed ?? { path, stat }
   const inm = req.headers['if-none-match']
   const ims = req.headers['if-modified-since']
   const notModified = inm ? inm === etag : ims ? Date.parse(ims) >= Math.floor(stat.mtimeMs / 1000) * 1000 : false
@@ -69,13 +105,21 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, path: string
     res.end()
     return
   }
-  headers['Content-Length'] = stat.size
+  headers['Content-Length'] = sent.stat.size
   res.writeHead(200, headers)
   if (req.method === 'HEAD') {
     res.end()
     return
   }
-  createReadStream(path).on('error', () => res.destroy()).pipe(res)
+  createReadStream(sent.path).on('error', () => res.destroy()).pipe(res)
+}
+
+function fileExists(path: string): boolean {
+  try {
+    return statSync(path).isFile()
+  } catch {
+    return false
+  }
 }
 
 /** Answers a GET or HEAD from dist; false when nothing there fits (the caller answers 404). */

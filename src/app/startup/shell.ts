@@ -25,12 +25,28 @@ export function scheduleWasmPresenceLog(): void {
 
 export const SERVICE_WORKER_SCRIPT = '/sw.js'
 
-export function registerServiceWorker(): void {
+/** How long an idle moment is waited for before the registration goes ahead anyway. */
+const IDLE_WAIT_MS = 2_000
+
+/**
+ * Registers the service worker once the page has loaded and `firstScreen` has settled, in
+ * an idle moment: its pre-cache (the 2 MB engine, the emoji data) then no longer competes
+ * with what the first screen fetches.
+ */
+export function registerServiceWorker(firstScreen: Promise<unknown> = Promise.resolve()): void {
   if (!('serviceWorker' in navigator)) return
-  window.addEventListener('load', () => {
-    navigator.serviceWorker
-      .register(SERVICE_WORKER_SCRIPT)
-      .then((registration) => logSW('Registered with scope:', registration.scope))
-      .catch((error) => console.warn('[SW] Registration failed:', error))
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve()
+    else window.addEventListener('load', () => resolve(), { once: true })
   })
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+      else setTimeout(resolve, 0)
+    })
+  void Promise.all([loaded, firstScreen.catch(() => undefined)])
+    .then(idle)
+    .then(() => navigator.serviceWorker.register(SERVICE_WORKER_SCRIPT))
+    .then((registration) => logSW('Registered with scope:', registration.scope))
+    .catch((error) => console.warn('[SW] Registration failed:', error))
 }

@@ -39,6 +39,7 @@ export function startApp(): void {
   setIMSDK(IMSDK)
   connectAppServices({ getConversationStore, router, sdk: IMSDK, session: { signIn } })
 
-  void bootstrapApp()
-  registerServiceWorker()
+  const shown = bootstrapApp()
+  // The pre-cache waits until the first screen is up.
+  registerServiceWorker(shown.then(() => router.isReady()))
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, createApp } from 'vue'
 import { checkCacheVersion, clearWasmCache } from './cacheVersion'
-import { installErrorHandler, logWasmPresence } from './shell'
+import { installErrorHandler, logWasmPresence, registerServiceWorker } from './shell'
 
 function fakeCaches(names: string[]) {
   const present = new Set(names)
@@ -96,5 +96,19 @@ describe('shell', () => {
       '[WASM Check] window.login exists: true',
       '[WASM Check] window.initSDK exists: false',
     ])
+  })
+})
+
+describe('service worker registration', () => {
+  it('waits for the first screen, then registers in an idle moment', async () => {
+    const register = vi.fn(async () => ({ scope: '/' }))
+    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true })
+    let shown!: () => void
+    registerServiceWorker(new Promise<void>((r) => (shown = r)))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(register).not.toHaveBeenCalled()
+    shown()
+    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('/sw.js'))
+    delete (navigator as unknown as Record<string, unknown>).serviceWorker
   })
 })
