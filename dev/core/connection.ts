@@ -2,10 +2,11 @@
 // with back-off. A request made while the connection is down waits for it (and goes out once
 // it is back) or fails after a while; one in flight when the connection drops fails at once.
 import { CoreErr, type Failure } from '../protocol/errCodes'
+import type { Rec } from './records'
 
 const ERR_NETWORK = CoreErr.Network
 
-type WsLike = {
+export type WsLike = {
   readyState: number
   send(text: string): void
   close(code?: number): void
@@ -19,7 +20,7 @@ export interface ConnectionOptions {
   url: string
   WebSocket: new (url: string) => WsLike
   login: () => Record<string, unknown>
-  onPush: (push: string, data: any) => void
+  onPush: (push: string, data: Rec) => void
   onConnecting: () => void
   /** After a successful sign-in; `again` on every reconnect. */
   onConnected: (again: boolean) => void
@@ -39,7 +40,7 @@ export class Connection {
   private nextID = 1
   private attempt = 0
   private timer: ReturnType<typeof setTimeout> | null = null
-  private readonly pending = new Map<number, { resolve: (v: any) => void; reject: (f: Failure) => void }>()
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (f: Failure) => void }>()
   private waiters: Array<() => void> = []
   private everConnected = false
 
@@ -71,7 +72,7 @@ export class Connection {
     this.dial()
   }
 
-  async call<T = any>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+  async call<T = Rec>(op: string, args: Record<string, unknown> = {}): Promise<T> {
     if (!this.open) await this.waitOpen()
     return this.send<T>(op, args)
   }
@@ -81,7 +82,7 @@ export class Connection {
     if (!ws) return Promise.reject({ errCode: ERR_NETWORK, errMsg: 'not connected' })
     const id = this.nextID++
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
+      this.pending.set(id, { resolve: (v) => resolve(v as T), reject })
       ws.send(JSON.stringify({ id, op, args }))
     })
   }
@@ -117,7 +118,7 @@ export class Connection {
     this.ws = ws
     let signedIn = false
     ws.onmessage = (ev) => {
-      let f: any
+      let f: Rec
       try {
         f = JSON.parse(String(ev.data))
       } catch {
@@ -127,7 +128,8 @@ export class Connection {
       const p = this.pending.get(f.id)
       if (!p) return
       this.pending.delete(f.id)
-      f.ok ? p.resolve(f.data) : p.reject({ errCode: f.errCode, errMsg: f.errMsg })
+      if (f.ok) p.resolve(f.data)
+      else p.reject({ errCode: f.errCode, errMsg: f.errMsg })
     }
     ws.onopen = () => {
       this.send('login', this.o.login()).then(

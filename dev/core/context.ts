@@ -2,7 +2,7 @@
 // the gateway connection, the local store and the serial queue.
 import { LoginStatus, PlatformId, SdkEvent } from '../../src/sdk/enums'
 import { CoreErr } from '../protocol/errCodes'
-import type { Connection } from './connection'
+import type { Connection, WsLike } from './connection'
 import type { LocalStore } from './localStore'
 import type { Rec } from './records'
 import { fail, json } from './util'
@@ -10,7 +10,7 @@ import { fail, json } from './util'
 export type Sink = (text: string) => void
 
 export interface CoreEnv {
-  WebSocket: new (url: string) => any
+  WebSocket: new (url: string) => WsLike
   fetch: typeof fetch
   /** Where there is one (the page), uploads go through it to report their progress. */
   XMLHttpRequest?: typeof XMLHttpRequest
@@ -64,7 +64,7 @@ export class CoreContext {
     return this.conn!
   }
 
-  gw<T = any>(op: string, args: Rec = {}): Promise<T> {
+  gw<T = Rec>(op: string, args: Rec = {}): Promise<T> {
     return this.requireLogin().call(op, args)
   }
 
@@ -80,7 +80,7 @@ export class CoreContext {
   }
 
   /** A write on the server, then the store brought up to date before the caller goes on. */
-  async write<T = any>(op: string, args: Rec, topics: readonly Topic[], groupID?: string): Promise<T> {
+  async write<T = Rec>(op: string, args: Rec, topics: readonly Topic[], groupID?: string): Promise<T> {
     const data = await this.gw<T>(op, args)
     await this.serial(() => this.refresh(topics, groupID, true))
     return data

@@ -83,8 +83,8 @@ export class ConversationRecords {
     }
     const recs: Rec[] = []
     for (const { sessionType, sourceID } of sources) {
-      let showName = ''
-      let faceURL = ''
+      let showName: string
+      let faceURL: string
       if (sessionType === SessionType.Group) {
         const g = await ctx.store.find('getGroupInfoByGroupID', sourceID)
         const info = g ?? (await ctx.gw<Rec[]>('getGroupsInfo', { groupIDs: [sourceID] }).catch(() => []))[0]

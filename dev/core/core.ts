@@ -33,7 +33,7 @@ export const CORE_NAMES = [
   ...FRIEND_CALLS, ...GROUP_CALLS, ...NOT_SERVED,
 ] as const
 
-type Served = (...args: any[]) => unknown
+type Served = (...args: unknown[]) => unknown
 
 /** The core's parts, wired once; `ctx` is what they share. */
 export function createCore(store: LocalStore, env: CoreEnv) {

@@ -3,6 +3,9 @@
 // picture senderFaceURL, the app senderFaceUrl; a group message keeps its group in recv_id.
 import { MessageContentType as Kind, MessageStatus, SessionType } from '../../src/sdk/enums'
 
+// Records travel as JSON whose shape depends on their kind; the parts of the core read the
+// fields they know by name, so a record's values are left untyped here, in this one place.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Rec = Record<string, any>
 
 const ELEM: Partial<Record<Kind, string>> = {
@@ -30,7 +33,7 @@ export const FIRST_NOTIFICATION = 1000
 export const elemKey = (contentType: number) => ELEM[contentType as Kind] ?? (contentType >= FIRST_NOTIFICATION ? 'notificationElem' : 'textElem')
 
 
-function parse(text: unknown): any {
+function parse(text: unknown): Rec {
   if (typeof text !== 'string' || !text) return {}
   try {
     return JSON.parse(text)

@@ -1,6 +1,6 @@
 // The runtime support script, loaded by the start page as a classic script. It defines the
 // runtime type; the core's globals appear only when a module instance runs on it.
-import { installCore } from './core'
+import { installCore, type CoreEnv } from './core'
 
 class Go {
   exited = false
@@ -10,7 +10,7 @@ class Go {
       start: () => {
         if (this.started) return
         this.started = true
-        installCore(globalThis as unknown as Record<string, unknown>, { WebSocket: globalThis.WebSocket, fetch: globalThis.fetch.bind(globalThis), XMLHttpRequest: globalThis.XMLHttpRequest })
+        installCore(globalThis as unknown as Record<string, unknown>, { WebSocket: globalThis.WebSocket as unknown as CoreEnv['WebSocket'], fetch: globalThis.fetch.bind(globalThis), XMLHttpRequest: globalThis.XMLHttpRequest })
       },
     },
   }

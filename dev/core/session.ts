@@ -101,7 +101,7 @@ export class Session {
     return ''
   }
 
-  private onPush(push: string, data: any) {
+  private onPush(push: string, data: Rec) {
     const { ctx } = this
     switch (push) {
       case 'kicked':

@@ -9,7 +9,7 @@ export const fail = (errCode: number, errMsg: string): never => {
 }
 
 /** Arguments arrive as JSON text from the client and as values from tests; both are taken. */
-export function parseArg<T = any>(text: unknown, name: string): T {
+export function parseArg<T = Rec>(text: unknown, name: string): T {
   if (typeof text !== 'string') return text as T
   try {
     return JSON.parse(text) as T

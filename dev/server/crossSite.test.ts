@@ -3,7 +3,7 @@
 // cookie counts only where the app's own clients send no token header.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { services } from './services/index'
-import { startHarness, type Harness } from './services/businessTestkit'
+import { startHarness, type Harness } from './testing/businessTestkit'
 
 let h: Harness
 beforeAll(async () => {

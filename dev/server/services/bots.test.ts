@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { usersService } from './users'
 import { botsService } from './bots'
-import { startHarness, type Harness } from './businessTestkit'
+import { startHarness, type Harness } from '../testing/businessTestkit'
 
 let h: Harness
 beforeAll(async () => {

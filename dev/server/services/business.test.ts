@@ -3,7 +3,7 @@ import { usersService } from './users'
 import { createBusinessService, businessSettingsFromEnv } from './business'
 import { inviteService } from './invite'
 import { setGroupRoleLookup } from './businessGroups'
-import { md5, startHarness, type Harness } from './businessTestkit'
+import { md5, startHarness, type Harness } from '../testing/businessTestkit'
 
 let h: Harness
 beforeAll(async () => {

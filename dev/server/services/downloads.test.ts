@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDownloadsService } from './downloads'
-import { startHarness, type Harness } from './businessTestkit'
+import { startHarness, type Harness } from '../testing/businessTestkit'
 
 let h: Harness
 beforeAll(async () => {

@@ -124,7 +124,8 @@ describe('messages', () => {
     expect(await a.call('sendMessage', { recvID: bob.userID, groupID: '', message: { ...text('y'), contentType: 1501 } })).toMatchObject({ ok: false, errCode: 1001 })
     expect((await b.call('addBlack', { toUserID: ann.userID })).ok).toBe(true)
     expect(await a.call('sendMessage', { recvID: bob.userID, groupID: '', message: text('z') })).toMatchObject({ ok: false, errCode: 1002 })
-    a.close(), b.close()
+    a.close()
+    b.close()
   })
 
   it('sends a read receipt with the read message IDs to the sender', async () => {
@@ -138,7 +139,8 @@ describe('messages', () => {
     await until(() => a.pushes.some((p) => p.push === 'receipt'))
     expect(a.pushes.find((p) => p.push === 'receipt')!.data).toMatchObject({ conversationID, userID: bob.userID, msgIDList: ['r1'] })
     expect((await b.call('getConversations')).data[0].unreadCount).toBe(0)
-    a.close(), b.close()
+    a.close()
+    b.close()
   })
 })
 
@@ -201,7 +203,8 @@ describe('group permissions', () => {
     await owner.call('muteGroup', { groupID, isMute: true })
     expect(await member.call('sendMessage', { recvID: '', groupID, message: text('c') })).toMatchObject({ ok: false, errMsg: 'the group is muted' })
     expect((await owner.call('sendMessage', { recvID: '', groupID, message: text('d') })).ok).toBe(true)
-    owner.close(), member.close()
+    owner.close()
+    member.close()
   })
 })
 

@@ -19,7 +19,8 @@ export interface Session {
   watching: Set<string>
 }
 
-type OpFn = (c: Caller, args: any) => unknown
+/** An operation; it checks its own arguments, which arrive as the frame's JSON object. */
+type OpFn = (c: Caller, args: never) => unknown
 
 export interface Fault {
   delayMs?: number
@@ -104,7 +105,7 @@ export class Gateway implements Notifier {
       clearAll: (c) => s.conversations.clearAll(c),
       subscribeStatus: (c, a) => this.subscribe(c, a, true),
       unsubscribeStatus: (c, a) => this.subscribe(c, a, false),
-      getStatus: (c, a) => this.visibleStatuses(c.userID, listOf(a?.userIDs)),
+      getStatus: (c, a: { userIDs?: unknown }) => this.visibleStatuses(c.userID, listOf(a?.userIDs)),
       getSubscribed: (c) => this.statuses([...((c.session as Session | undefined)?.watching ?? [])]),
     }
   }
@@ -133,7 +134,7 @@ export class Gateway implements Notifier {
     return viewer === userID || this.state.friends.isFriend(viewer, userID) || this.state.groupRecords.shareGroup(viewer, userID)
   }
 
-  private subscribe(c: Caller, a: any, on: boolean) {
+  private subscribe(c: Caller, a: { userIDs?: unknown }, on: boolean) {
     const list = listOf(a?.userIDs)
     const s = c.session as Session
     for (const id of list) {
@@ -253,7 +254,7 @@ export class Gateway implements Notifier {
     const fn = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined
     if (!fn) return send(ws, { id, ok: false, errCode: GatewayErr.UnknownOp, errMsg: `unknown operation: ${op}` })
     try {
-      const data = fn({ userID: session.userID, platformID: session.platformID, session }, args ?? {})
+      const data = fn({ userID: session.userID, platformID: session.platformID, session }, (args ?? {}) as never)
       send(ws, { id, ok: true, data: data ?? {} })
     } catch (e) {
       if (e instanceof ImError) send(ws, { id, ok: false, errCode: e.errCode, errMsg: e.errMsg })
@@ -264,12 +265,13 @@ export class Gateway implements Notifier {
     }
   }
 
-  private login(ws: WebSocket, args: any, current: Session | undefined): { ok: true; session: Session } | { ok: false; errCode: number; errMsg: string } {
+  private login(ws: WebSocket, args: { token?: unknown; userID?: unknown }, current: Session | undefined): { ok: true; session: Session } | { ok: false; errCode: number; errMsg: string } {
     if (current) return { ok: false, errCode: GatewayErr.State, errMsg: 'signed in already' }
-    const check = checkToken(this.db, typeof args?.token === 'string' ? args.token : undefined, 'im')
+    const token = typeof args?.token === 'string' ? args.token : undefined
+    const check = checkToken(this.db, token, 'im')
     if (!check.ok) return check.reason === 'expired' ? { ok: false, errCode: GatewayErr.TokenExpired, errMsg: 'token expired' } : { ok: false, errCode: GatewayErr.TokenInvalid, errMsg: 'token invalid' }
     if (typeof args.userID === 'string' && args.userID !== check.userID) return { ok: false, errCode: GatewayErr.NoPermission, errMsg: 'the token belongs to another user' }
-    const session: Session = { ws, userID: check.userID, platformID: check.platformID, tokenHash: digest(args.token), token: args.token, watching: new Set() }
+    const session: Session = { ws, userID: check.userID, platformID: check.platformID, tokenHash: digest(token!), token: token!, watching: new Set() }
     const set = this.sessions.get(check.userID) ?? new Set()
     const first = set.size === 0
     // One sign-in per user and platform: a sign-in elsewhere signs the older pages out,
@@ -296,20 +298,21 @@ function send(ws: WebSocket, frame: unknown) {
   if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
 }
 
-type Frame = { id: unknown; op: string; args: unknown } | { id: unknown; error: string }
+type Frame = { id: unknown; op: string; args: Record<string, unknown> } | { id: unknown; error: string }
 
 export function parseFrame(raw: RawData, isBinary: boolean): Frame {
   if (isBinary) return { id: null, error: 'malformed frame: expected JSON text' }
-  let v: any
+  let parsed: unknown
   try {
-    v = JSON.parse(raw.toString())
+    parsed = JSON.parse(raw.toString())
   } catch {
     return { id: null, error: 'malformed frame: not JSON' }
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return { id: null, error: 'malformed frame: expected an object' }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { id: null, error: 'malformed frame: expected an object' }
+  const v = parsed as { id?: unknown; op?: unknown; args?: unknown }
   const id = typeof v.id === 'number' || typeof v.id === 'string' ? v.id : null
   if (id === null) return { id: null, error: 'malformed frame: id missing' }
   if (typeof v.op !== 'string' || !v.op) return { id, error: 'malformed frame: op missing' }
   if (v.args !== undefined && (typeof v.args !== 'object' || v.args === null)) return { id, error: 'malformed frame: args must be an object' }
-  return { id, op: v.op, args: v.args ?? {} }
+  return { id, op: v.op, args: (v.args ?? {}) as Record<string, unknown> }
 }

@@ -56,7 +56,8 @@ export const imService: Service = {
       return guard(() => {
         for (const p of pairs) {
           if (!Array.isArray(p) || p.length !== 2) throw new ImError(GatewayErr.Args, 'each pair holds two user IDs')
-          as(p[0]), as(p[1])
+          as(p[0])
+          as(p[1])
           s.friends.makeFriends(p[0], p[1])
           gateway.push(p, 'changed', { topics: ['friends'] })
         }
@@ -68,7 +69,7 @@ export const imService: Service = {
       const { groups } = await ctx.json<{ groups?: unknown }>()
       if (!Array.isArray(groups)) return { errCode: GatewayErr.Args, errMsg: 'groups must be a list' }
       return guard(() =>
-        groups.map((g: any) =>
+        groups.map((g: Record<string, unknown>) =>
           s.groups.createGroup(as(g?.ownerUserID), {
             groupInfo: { groupID: g.groupID, groupName: g.groupName ?? 'group', needVerification: g.needVerification, lookMemberInfo: g.lookMemberInfo },
             memberUserIDs: g.memberUserIDs ?? [],

@@ -7,7 +7,7 @@ import { expireTokens, usersService } from './users'
 import { createBusinessService, businessSettingsFromEnv } from './business'
 import { imService } from './imService'
 import { inviteService } from './invite'
-import { md5, startHarness, type Harness } from './businessTestkit'
+import { md5, startHarness, type Harness } from '../testing/businessTestkit'
 
 let h: Harness
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { usersService } from './users'
 import { walletService, ENVELOPE_TTL_MS, PAY_LOCK_MS, TRANSFER_TTL_MS } from './wallet'
 import { setEnvelopeDeliveryLookup, setGroupRoleLookup } from './businessGroups'
-import { startHarness, type Harness } from './businessTestkit'
+import { startHarness, type Harness } from '../testing/businessTestkit'
 
 let h: Harness
 const members = new Set<string>()

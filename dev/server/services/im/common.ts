@@ -103,6 +103,83 @@ export interface MemberRow {
   ex: string
 }
 
+/** One user's side of a conversation. */
+export interface UserConversationRow {
+  user_id: string
+  conversation_id: string
+  conversation_type: number
+  peer_user_id: string
+  group_id: string
+  recv_msg_opt: number
+  is_pinned: number
+  is_private_chat: number
+  burn_duration: number
+  group_at_type: number
+  ex: string
+  is_msg_destruct: number
+  msg_destruct_time: number
+  has_read_seq: number
+  min_seq: number
+  left_seq: number | null
+  hidden?: number
+}
+
+export interface FriendRow {
+  owner_user_id: string
+  friend_user_id: string
+  remark: string
+  create_time: number
+  add_source: number
+  operator_user_id: string
+  ex: string
+  is_pinned: number
+}
+
+export interface BlackRow {
+  owner_user_id: string
+  block_user_id: string
+  create_time: number
+  add_source: number
+  operator_user_id: string
+  ex: string
+}
+
+export interface FriendRequestRow {
+  from_user_id: string
+  to_user_id: string
+  handle_result: number
+  req_msg: string
+  create_time: number
+  handler_user_id: string
+  handle_msg: string
+  handle_time: number
+  ex: string
+}
+
+export interface GroupRequestRow {
+  group_id: string
+  user_id: string
+  handle_result: number
+  req_msg: string
+  handle_msg: string
+  req_time: number
+  handle_user_id: string
+  handle_time: number
+  join_source: number
+  inviter_user_id: string
+  ex: string
+}
+
+/** A user's name and picture joined to a row. */
+interface Named {
+  nickname: string
+  face_url: string
+}
+
+export type NamedFriendRow = FriendRow & Named
+export type NamedBlackRow = BlackRow & Named
+export type NamedFriendRequestRow = FriendRequestRow & { from_nickname: string; from_face_url: string; to_nickname: string; to_face_url: string }
+
 export interface Caller {
   userID: string
   platformID: number

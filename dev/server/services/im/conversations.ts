@@ -2,7 +2,7 @@
 // deletes and clears.
 import { MessageContentType, SessionType } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
-import { ImPart, ids, num, str, fail, type Caller, type ImBase } from './common'
+import { ImPart, ids, num, str, fail, type Caller, type ImBase, type UserConversationRow } from './common'
 import type { GroupRecords } from './groupRecords'
 import { FIRST_NOTIFICATION, type MessageLog } from './messageLog'
 
@@ -15,7 +15,7 @@ export class Conversations extends ImPart {
     super(base)
   }
 
-  unreadCount(userID: string, uc: any): number {
+  unreadCount(userID: string, uc: UserConversationRow): number {
     return this.db
       .prepare(
         `SELECT count(*) FROM im_messages m WHERE m.conversation_id = ? AND m.seq > ? AND m.seq <= ? AND m.send_id <> ? AND m.content_type < ${FIRST_NOTIFICATION} AND m.content_type <> ${MessageContentType.TypingMessage}
@@ -26,11 +26,11 @@ export class Conversations extends ImPart {
   }
 
   conversations(c: Caller) {
-    const rows = this.db.prepare('SELECT * FROM im_user_conversations WHERE user_id = ?').all(c.userID) as any[]
+    const rows = this.db.prepare('SELECT * FROM im_user_conversations WHERE user_id = ?').all(c.userID) as UserConversationRow[]
     return rows.map((uc) => this.conversationRecord(c.userID, uc))
   }
 
-  conversationRecord(userID: string, uc: any) {
+  conversationRecord(userID: string, uc: UserConversationRow) {
     return {
       conversationID: uc.conversation_id,
       conversationType: uc.conversation_type,
@@ -103,12 +103,12 @@ export class Conversations extends ImPart {
   }
 
   clearAll(c: Caller) {
-    for (const uc of this.db.prepare('SELECT conversation_id FROM im_user_conversations WHERE user_id = ?').all(c.userID) as any[])
+    for (const uc of this.db.prepare('SELECT conversation_id FROM im_user_conversations WHERE user_id = ?').all(c.userID) as Array<{ conversation_id: string }>)
       this.clearConversation({ ...c, session: c.session }, { conversationID: uc.conversation_id })
     return {}
   }
 
-  setConversation(c: Caller, a: { conversationID?: unknown; fields?: any }) {
+  setConversation(c: Caller, a: { conversationID?: unknown; fields?: Record<string, unknown> }) {
     const uc = this.log.requireConversation(c, a.conversationID)
     const f = a.fields ?? {}
     if (typeof f !== 'object') fail(GatewayErr.Args, 'fields must be an object')
@@ -131,6 +131,6 @@ export class Conversations extends ImPart {
     }
     if (sets.length) this.db.prepare(`UPDATE im_user_conversations SET ${sets.join(', ')} WHERE user_id = ? AND conversation_id = ?`).run(...vals, c.userID, uc.conversation_id)
     this.notifier.push([c.userID], 'changed', { topics: ['conversations'] }, c.session)
-    return this.conversationRecord(c.userID, this.log.userConversation(c.userID, uc.conversation_id))
+    return this.conversationRecord(c.userID, this.log.userConversation(c.userID, uc.conversation_id) ?? uc)
   }
 }

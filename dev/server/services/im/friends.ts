@@ -1,7 +1,7 @@
 // Friendships, black lists and friend applications, with who may do what to whom.
 import { ApplicationHandleResult } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
-import { ImPart, ids, optStr, str, fail, type Caller } from './common'
+import { ImPart, ids, optStr, str, fail, type Caller, type FriendRequestRow, type NamedBlackRow, type NamedFriendRequestRow, type NamedFriendRow } from './common'
 
 export class Friends extends ImPart {
   isFriend(owner: string, friend: string): boolean {
@@ -19,7 +19,8 @@ export class Friends extends ImPart {
          WHERE f.owner_user_id = ? ORDER BY f.create_time`,
       )
       .all(c.userID)
-      .map((r: any) => ({
+      .map((r) => r as NamedFriendRow)
+      .map((r) => ({
         ownerUserID: r.owner_user_id,
         userID: r.friend_user_id,
         nickname: r.nickname,
@@ -38,7 +39,8 @@ export class Friends extends ImPart {
     return this.db
       .prepare(`SELECT b.*, u.nickname, u.face_url FROM im_blacks b JOIN users u ON u.user_id = b.block_user_id WHERE b.owner_user_id = ? ORDER BY b.create_time`)
       .all(c.userID)
-      .map((r: any) => ({
+      .map((r) => r as NamedBlackRow)
+      .map((r) => ({
         ownerUserID: r.owner_user_id,
         userID: r.block_user_id,
         nickname: r.nickname,
@@ -60,7 +62,8 @@ export class Friends extends ImPart {
          WHERE r.from_user_id = ? OR r.to_user_id = ? ORDER BY r.create_time`,
       )
       .all(c.userID, c.userID)
-      .map((r: any) => ({
+      .map((r) => r as NamedFriendRequestRow)
+      .map((r) => ({
         fromUserID: r.from_user_id,
         fromNickname: r.from_nickname,
         fromFaceURL: r.from_face_url,
@@ -98,8 +101,9 @@ export class Friends extends ImPart {
 
   respondFriend(c: Caller, a: { toUserID?: unknown; handleMsg?: unknown }, accept: boolean) {
     const from = str(a.toUserID, 'toUserID', 64)
-    const req = this.db.prepare('SELECT * FROM im_friend_requests WHERE from_user_id = ? AND to_user_id = ?').get(from, c.userID) as any
-    if (!req) fail(GatewayErr.NotFound, 'no friend application from that user')
+    const req =
+      (this.db.prepare('SELECT * FROM im_friend_requests WHERE from_user_id = ? AND to_user_id = ?').get(from, c.userID) as FriendRequestRow | undefined) ??
+      fail(GatewayErr.NotFound, 'no friend application from that user')
     if (req.handle_result !== ApplicationHandleResult.Unprocessed) fail(GatewayErr.State, 'the application was handled already')
     const now = Date.now()
     this.db.transaction(() => {
@@ -134,10 +138,19 @@ export class Friends extends ImPart {
     const sets: string[] = []
     const vals: unknown[] = []
     const remark = optStr(a.remark, 'remark', 64)
-    if (remark !== undefined) sets.push('remark = ?'), vals.push(remark)
-    if (a.isPinned !== undefined) sets.push('is_pinned = ?'), vals.push(a.isPinned ? 1 : 0)
+    if (remark !== undefined) {
+      sets.push('remark = ?')
+      vals.push(remark)
+    }
+    if (a.isPinned !== undefined) {
+      sets.push('is_pinned = ?')
+      vals.push(a.isPinned ? 1 : 0)
+    }
     const ex = optStr(a.ex, 'ex')
-    if (ex !== undefined) sets.push('ex = ?'), vals.push(ex)
+    if (ex !== undefined) {
+      sets.push('ex = ?')
+      vals.push(ex)
+    }
     if (!sets.length) fail(GatewayErr.Args, 'nothing to change')
     for (const id of list) if (!this.isFriend(c.userID, id)) fail(GatewayErr.NotFound, `not a friend: ${id}`)
     const up = this.db.prepare(`UPDATE im_friends SET ${sets.join(', ')} WHERE owner_user_id = ? AND friend_user_id = ?`)

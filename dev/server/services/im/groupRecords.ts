@@ -4,7 +4,7 @@ import { AllowType, GroupMemberRole as Role, GroupStatus, GroupType, MessageCont
 import { GatewayErr } from '../../../protocol/errCodes'
 import { groupConversationID } from '../../../protocol/conversationID'
 import { getUser } from '../users'
-import { ImPart, ids, str, fail, type Caller, type GroupRow, type ImBase, type MemberRow } from './common'
+import { ImPart, ids, str, fail, type Caller, type GroupRequestRow, type GroupRow, type ImBase, type MemberRow } from './common'
 import { FROM_SERVER, type MessageLog } from './messageLog'
 
 export class GroupRecords extends ImPart {
@@ -186,8 +186,8 @@ export class GroupRecords extends ImPart {
          UNION SELECT r.* FROM im_group_requests r JOIN im_group_members m ON m.group_id = r.group_id
            WHERE m.user_id = ? AND m.role_level >= ${Role.Admin} AND r.user_id <> ?`,
       )
-      .all(c.userID, c.userID, c.userID) as any[]
-    const rec = (r: any) => {
+      .all(c.userID, c.userID, c.userID) as GroupRequestRow[]
+    const rec = (r: GroupRequestRow) => {
       const g = this.db.prepare('SELECT * FROM im_groups WHERE group_id = ?').get(r.group_id) as GroupRow | undefined
       const u = getUser(this.db, r.user_id)
       const gr = g ? this.groupRecord(g) : undefined

@@ -10,7 +10,7 @@ import {
   MessageContentType as Kind,
 } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
-import { ImPart, num, ids, optStr, str, fail, type Caller, type ImBase } from './common'
+import { ImPart, num, ids, optStr, str, fail, type Caller, type GroupRequestRow, type ImBase } from './common'
 import type { GroupRecords } from './groupRecords'
 
 export class Groups extends ImPart {
@@ -21,7 +21,7 @@ export class Groups extends ImPart {
     super(base)
   }
 
-  createGroup(c: Caller, a: { groupInfo?: any; memberUserIDs?: unknown; adminUserIDs?: unknown }) {
+  createGroup(c: Caller, a: { groupInfo?: Record<string, unknown>; memberUserIDs?: unknown; adminUserIDs?: unknown }) {
     const info = a.groupInfo ?? {}
     if (typeof info !== 'object') fail(GatewayErr.Args, 'groupInfo must be an object')
     const members = ids(a.memberUserIDs ?? [], 'memberUserIDs').filter((id) => id !== c.userID)
@@ -80,7 +80,10 @@ export class Groups extends ImPart {
       sets.push(`${col} = ?`)
       vals.push(kind === 'text' ? str(a[key], key, max) : num(a[key], key))
     }
-    if (a.notification !== undefined) sets.push('notification_update_time = ?', 'notification_user_id = ?'), vals.push(Date.now(), c.userID)
+    if (a.notification !== undefined) {
+      sets.push('notification_update_time = ?', 'notification_user_id = ?')
+      vals.push(Date.now(), c.userID)
+    }
     if (!sets.length) fail(GatewayErr.Args, 'nothing to change')
     this.db.prepare(`UPDATE im_groups SET ${sets.join(', ')} WHERE group_id = ?`).run(...vals, groupID)
     const kind = a.groupName !== undefined ? Kind.GroupNameUpdated : a.notification !== undefined ? Kind.GroupAnnouncementUpdated : Kind.GroupInfoUpdated
@@ -118,8 +121,9 @@ export class Groups extends ImPart {
     this.records.liveGroup(groupID)
     const me = this.records.requireMember(groupID, c.userID)
     if (me.role_level < Role.Admin) fail(GatewayErr.NoPermission, 'only the owner or an administrator may handle applications')
-    const req = this.db.prepare('SELECT * FROM im_group_requests WHERE group_id = ? AND user_id = ?').get(groupID, from) as any
-    if (!req) fail(GatewayErr.NotFound, 'no application from that user')
+    const req =
+      (this.db.prepare('SELECT * FROM im_group_requests WHERE group_id = ? AND user_id = ?').get(groupID, from) as GroupRequestRow | undefined) ??
+      fail(GatewayErr.NotFound, 'no application from that user')
     if (req.handle_result !== ApplicationHandleResult.Unprocessed) fail(GatewayErr.State, 'the application was handled already')
     const now = Date.now()
     this.db.transaction(() => {
@@ -221,7 +225,8 @@ export class Groups extends ImPart {
       if (role !== Role.Normal && role !== Role.Admin) fail(GatewayErr.Args, 'roleLevel must be 20 or 60; ownership moves by transfer')
       if (me.role_level !== Role.Owner) fail(GatewayErr.NoPermission, 'only the owner may change roles')
       if (target.role_level === Role.Owner) fail(GatewayErr.NoPermission, 'the owner keeps the owner role')
-      sets.push('role_level = ?'), vals.push(role)
+      sets.push('role_level = ?')
+      vals.push(role)
     }
     const personal: Array<[string, string, number]> = [
       ['nickname', 'nickname', 64],
@@ -229,10 +234,11 @@ export class Groups extends ImPart {
       ['ex', 'ex', 1024],
     ]
     for (const [key, col, max] of personal) {
-      const v = optStr((a as any)[key], key, max)
+      const v = optStr((a as Record<string, unknown>)[key], key, max)
       if (v === undefined) continue
       if (userID !== c.userID && !this.records.mayActOn(me, target)) fail(GatewayErr.NoPermission, 'you may not change this member')
-      sets.push(`${col} = ?`), vals.push(v)
+      sets.push(`${col} = ?`)
+      vals.push(v)
     }
     if (!sets.length) fail(GatewayErr.Args, 'nothing to change')
     this.db.prepare(`UPDATE im_group_members SET ${sets.join(', ')} WHERE group_id = ? AND user_id = ?`).run(...vals, groupID, userID)

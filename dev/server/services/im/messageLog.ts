@@ -3,7 +3,7 @@
 import { MessageStatus } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
 import { getUser } from '../users'
-import { ImPart, newID, str, fail, type Caller, type MessageRow, type WireMessage } from './common'
+import { ImPart, newID, str, fail, type Caller, type MessageRow, type UserConversationRow, type WireMessage } from './common'
 
 /** Sent by a person; notifications the server makes come from 200. */
 export const FROM_USER = 100
@@ -97,7 +97,7 @@ export class MessageLog extends ImPart {
         attached_info: m.attachedInfo ?? '',
       }
       const cols = Object.keys(r)
-      this.db.prepare(`INSERT INTO im_messages (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((k) => (r as any)[k]))
+      this.db.prepare(`INSERT INTO im_messages (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((k) => (r as unknown as Record<string, unknown>)[k]))
       return r
     })()
     const wire = this.wire(row, m.sendID, false)
@@ -131,11 +131,11 @@ export class MessageLog extends ImPart {
     }
   }
 
-  userConversation(userID: string, conversationID: string): any {
-    return this.db.prepare('SELECT * FROM im_user_conversations WHERE user_id = ? AND conversation_id = ?').get(userID, conversationID)
+  userConversation(userID: string, conversationID: string): UserConversationRow | undefined {
+    return this.db.prepare('SELECT * FROM im_user_conversations WHERE user_id = ? AND conversation_id = ?').get(userID, conversationID) as UserConversationRow | undefined
   }
 
-  requireConversation(c: Caller, conversationID: unknown): any {
+  requireConversation(c: Caller, conversationID: unknown): UserConversationRow {
     const id = str(conversationID, 'conversationID', 200)
     return this.userConversation(c.userID, id) ?? fail(GatewayErr.NotFound, `no conversation ${id}`)
   }

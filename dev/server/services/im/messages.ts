@@ -26,9 +26,8 @@ export class Messages extends ImPart {
     super(base)
   }
 
-  sendMessage(c: Caller, a: { message?: any; recvID?: unknown; groupID?: unknown; isOnlineOnly?: unknown }) {
-    const msg = a.message
-    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) fail(GatewayErr.Args, 'message must be an object')
+  sendMessage(c: Caller, a: { message?: Record<string, unknown>; recvID?: unknown; groupID?: unknown; isOnlineOnly?: unknown }) {
+    const msg = a.message && typeof a.message === 'object' && !Array.isArray(a.message) ? a.message : fail(GatewayErr.Args, 'message must be an object')
     if (msg.sendID !== undefined && msg.sendID !== '' && msg.sendID !== c.userID) fail(GatewayErr.NoPermission, 'a message can only be sent as yourself')
     const clientMsgID = str(msg.clientMsgID, 'clientMsgID', 64)
     if (!clientMsgID) fail(GatewayErr.Args, 'clientMsgID is empty')

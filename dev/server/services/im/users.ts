@@ -21,13 +21,23 @@ export class Users extends ImPart {
     const nickname = optName(a.nickname, 'nickname', 64)
     const faceURL = optStr(a.faceURL, 'faceURL', 1024)
     const ex = optStr(a.ex, 'ex', 1024)
-    if (nickname !== undefined) sets.push('nickname = ?'), vals.push(nickname)
-    if (faceURL !== undefined) sets.push('face_url = ?'), vals.push(faceURL)
-    if (ex !== undefined) sets.push('ex = ?'), vals.push(ex)
+    if (nickname !== undefined) {
+      sets.push('nickname = ?')
+      vals.push(nickname)
+    }
+    if (faceURL !== undefined) {
+      sets.push('face_url = ?')
+      vals.push(faceURL)
+    }
+    if (ex !== undefined) {
+      sets.push('ex = ?')
+      vals.push(ex)
+    }
     if (a.globalRecvMsgOpt !== undefined) {
       const opt = num(a.globalRecvMsgOpt, 'globalRecvMsgOpt')
       if (!Object.values(RecvMsgOpt).includes(opt)) fail(GatewayErr.Args, 'globalRecvMsgOpt must be 0, 1 or 2')
-      sets.push('global_recv_msg_opt = ?'), vals.push(opt)
+      sets.push('global_recv_msg_opt = ?')
+      vals.push(opt)
     }
     if (sets.length) this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE user_id = ?`).run(...vals, c.userID)
     this.profileChanged(c.userID, c.session)

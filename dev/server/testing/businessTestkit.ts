@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createDevServer, type DevServer } from '../app'
-import type { Service } from './types'
+import type { Service } from '../services/types'
 
 export interface Harness {
   dev: DevServer
