@@ -99,6 +99,11 @@ describe('file bubble', () => {
     expect(w.find('[data-testid="file-size"]').text()).toBe('2 KB')
   })
 
+  it('shows a name with a direction override with its real extension last', () => {
+    const w = mountFile(file('invoice\u202Efdp.exe'))
+    expect(w.find('[data-testid="file-name"]').text()).toBe('invoicefdp.exe')
+  })
+
   it.each([
     ['an unnamed file of size 0', file('', {}, 0), 'file-bubble', '未知文件', '0 B'],
     ['an MP3 once sent', file('Song.MP3'), 'audio-file-bubble', 'Song.MP3', '2 KB'],
