@@ -49,6 +49,20 @@ describe('member list screen', () => {
     expect(s().mode.value).toBe(GroupMemberListAction.Preview)
   })
 
+  it('removes once for a double tap on the bar, so no refusal follows the success', async () => {
+    const s = screen(GroupMemberListAction.Kickout)
+    await flushPromises()
+    s().tap(list[3]!)
+    sdk.answer('kickGroupMember', undefined)
+    await Promise.all([s().confirmKick(), s().confirmKick()])
+    expect(sdk.kickGroupMember).toHaveBeenCalledTimes(1)
+    // Settled, the bar removes again.
+    s().mode.value = GroupMemberListAction.Kickout
+    s().tap(list[2]!)
+    await s().confirmKick()
+    expect(sdk.kickGroupMember).toHaveBeenCalledTimes(2)
+  })
+
   it('reloads after a member operation that worked, not after one that failed', async () => {
     const s = screen(GroupMemberListAction.Manage)
     await flushPromises()

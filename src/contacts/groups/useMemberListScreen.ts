@@ -155,8 +155,12 @@ export function useMemberListScreen({ groupID, action }: MemberListOptions) {
     }
   }
 
+  // A second tap on the bar while the removal runs would ask again for members already gone.
+  let kicking = false
+
   async function confirmKick(): Promise<void> {
-    if (!tickedIDs.value.length) return
+    if (!tickedIDs.value.length || kicking) return
+    kicking = true
     try {
       await getIMSDK().kickGroupMember({ groupID, reason: '', userIDList: [...tickedIDs.value] })
       mode.value = GroupMemberListAction.Preview
@@ -165,6 +169,8 @@ export function useMemberListScreen({ groupID, action }: MemberListOptions) {
       showResultToast({ message: t('messageTip.kuckSuccess') })
     } catch (error) {
       showResultToast({ error })
+    } finally {
+      kicking = false
     }
   }
 
