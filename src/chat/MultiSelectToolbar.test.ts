@@ -27,6 +27,7 @@ describe('multi-select toolbar', () => {
     const { wrapper } = mountWithApp(MultiSelectToolbar, { props: { show: true, selectedMessages: [] } })
     expect(wrapper.text()).toContain('0 selected')
     expect(wrapper.find('[data-testid="multi-select-delete"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('[data-testid="multi-select-forward"]').attributes('disabled')).toBeDefined()
     await wrapper.find('[data-testid="multi-select-cancel"]').trigger('click')
     await wrapper.find('[data-testid="multi-select-all"]').trigger('click')
     expect(wrapper.emitted('cancel')).toHaveLength(1)
