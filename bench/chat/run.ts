@@ -70,6 +70,19 @@ async function main() {
         }
       })
 
+    // Timed in the page as well: from the click event's own time stamp to the first frame that
+    // shows the bottom row, so the harness's round trips are not part of the figure.
+    await page.evaluate(() => {
+      const w = window as unknown as { __openFrom?: number; __openAt?: number }
+      document.addEventListener('click', (e) => (w.__openFrom = e.timeStamp), { capture: true, once: true })
+      const check = (now: number) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')
+        const shown = !!el && !document.querySelector('[data-testid="history-overlay"]') && el.scrollHeight - el.scrollTop - el.clientHeight <= 1 && !!el.querySelector('[data-testid="text-bubble"]')
+        if (shown && w.__openFrom !== undefined) w.__openAt = now
+        else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    })
     const openStart = Date.now()
     await page.getByTestId(`conversation-${conversationID}`).click()
     await page.waitForFunction(() => {
@@ -77,6 +90,11 @@ async function main() {
       return !!el && !document.querySelector('[data-testid="history-overlay"]') && el.scrollHeight - el.scrollTop - el.clientHeight <= 1 && el.querySelector('[data-testid="text-bubble"]')
     }, undefined, { timeout: 60_000, polling: 'raf' })
     const openMs = Date.now() - openStart
+    await page.waitForFunction(() => (window as unknown as { __openAt?: number }).__openAt !== undefined, undefined, { timeout: 10_000 })
+    const openInPageMs = await page.evaluate(() => {
+      const w = window as unknown as { __openFrom: number; __openAt: number }
+      return w.__openAt - w.__openFrom
+    })
     const opened = (await state())!
     const openLongTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
 
@@ -95,6 +113,7 @@ async function main() {
     })
     const loadTimes: number[] = []
     const drifts: number[] = []
+    let pageTimedOut = false
     for (let i = 0; i < PAGES; i++) {
       await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!.scrollTop = 200))
       await page.waitForTimeout(120)
@@ -114,6 +133,8 @@ async function main() {
           return [...el.querySelectorAll('[data-testid="text-bubble"]')].some((b) => !had.includes(b.textContent ?? '')) && !document.querySelector('[data-testid="history-loading"]')
         }, [...had], { timeout: 10_000, polling: 'raf' })
       } catch {
+        // Said in the table, never counted as a load time.
+        pageTimedOut = true
         break
       }
       loadTimes.push(Date.now() - t0)
@@ -167,12 +188,14 @@ async function main() {
     console.table({
       'first sync until the conversation row shows (ms)': f(syncMs, 0),
       'open: tap to first paint at the bottom (ms)': f(openMs, 0),
+      'open: click event to the first frame at the bottom, in the page (ms)': f(openInPageMs, 0),
       'open: rows in the DOM': opened.rows,
       'open: long tasks (count / total ms)': `${openLongTasks.length} / ${f(sum(openLongTasks), 0)}`,
-      [`older pages loaded`]: loadTimes.length,
+      [`older pages loaded`]: pageTimedOut ? `${loadTimes.length} (the next did not come within 10 s)` : loadTimes.length,
       'page load, median / p95 (ms)': `${f(median(loadTimes), 0)} / ${f(pct(loadTimes, 95), 0)}`,
       'anchor drift, median / max (px)': `${f(median(drifts))} / ${f(Math.max(...drifts))}`,
       'frame time while paging, median / p95 (ms)': `${f(median(frames))} / ${f(pct(frames, 95))}`,
+      'paging: dropped frames (over 20 ms, count of all)': `${frames.filter((x) => x > 20).length} of ${frames.length}`,
       'paging: long tasks (count / total ms)': `${pagingLongTasks.length} / ${f(sum(pagingLongTasks), 0)}`,
       [`after ${loadTimes.length * 20 + 20} loaded: JS heap (MB)`]: f(afterPaging.heapMB),
       [`after ${loadTimes.length * 20 + 20} loaded: DOM nodes / rows`]: `${afterPaging.domNodes} / ${afterPaging.rows}`,

@@ -73,9 +73,21 @@ async function main() {
     const coldMs = await firstPaint(page, () => page.goto('/#/conversation'))
     await page.waitForTimeout(3000)
     const coldLong = await takeLongTasks(page)
+    // Each sync's end, as the client's trace tells it: the catch-up after a reload is timed
+    // too, and the phases below start only once it has settled.
+    const syncEnds: number[] = []
+    page.on('console', (m) => {
+      if (m.text().includes('OnSyncServerFinish')) syncEnds.push(Date.now())
+    })
     const warmMs: number[] = []
+    const catchUpMs: number[] = []
     for (let i = 0; i < RELOADS; i++) {
+      const ends = syncEnds.length
+      const started = Date.now()
       warmMs.push(await firstPaint(page, () => page.reload()))
+      const deadline = Date.now() + 60_000
+      while (syncEnds.length === ends && Date.now() < deadline) await page.waitForTimeout(20)
+      catchUpMs.push(syncEnds.length > ends ? syncEnds[ends]! - started : NaN)
       await page.waitForTimeout(1500)
     }
     const restTop = await rowsInDom(page)
@@ -85,7 +97,7 @@ async function main() {
     const taskBefore = await taskMs(cdp)
     const fling = await page.evaluate(
       ([step, total]) =>
-        new Promise<{ frames: number[]; rows: number[]; ms: number; pages: number; reached: number }>((resolve) => {
+        new Promise<{ frames: number[]; rows: number[]; ms: number; pages: number; reached: number; timedOut: boolean }>((resolve) => {
           const el = document.querySelector<HTMLElement>('[data-testid="conversation-list"]')!
           const frames: number[] = []
           const rows: number[] = []
@@ -100,8 +112,9 @@ async function main() {
             lengths.add(Math.round(el.scrollHeight))
             const reached = maxIndex() + 1
             const atBottom = el.scrollHeight - el.scrollTop - el.clientHeight <= 1
-            if ((reached >= total && atBottom) || now - start > 180_000) {
-              resolve({ frames: frames.slice(1), rows, ms: now - start, pages: lengths.size, reached })
+            const timedOut = now - start > 180_000
+            if ((reached >= total && atBottom) || timedOut) {
+              resolve({ frames: frames.slice(1), rows, ms: now - start, pages: lengths.size, reached, timedOut })
               return
             }
             el.scrollTop += step
@@ -160,15 +173,17 @@ async function main() {
       'first sign-in: navigation to first visible row (ms)': f(coldMs, 0),
       'first sign-in: long tasks in the first 3 s after (count / total ms)': `${coldLong.length} / ${f(sum(coldLong), 0)}`,
       [`reload: navigation to first visible row, median / max of ${RELOADS} (ms)`]: firstNotes(warmMs),
+      [`reload: navigation to the catch-up's end (nothing new), median / max (ms)`]: catchUpMs.some(Number.isNaN) ? 'a catch-up did not end within 60 s' : firstNotes(catchUpMs),
       'at rest at the top: rows in the DOM': restTop,
       [`fling to the end: pages drawn / rows reached`]: `${fling.pages} / ${fling.reached}`,
-      'fling to the end: time (ms)': f(fling.ms, 0),
+      'fling to the end: time (ms)': fling.timedOut ? `stopped after ${f(fling.ms / 1000, 0)} s at row ${fling.reached}` : f(fling.ms, 0),
       'fling: frame time median / p95 / max (ms)': `${f(median(fling.frames))} / ${f(pct(fling.frames, 95))} / ${f(Math.max(...fling.frames))}`,
       'fling: frames over 50 ms (count of all)': `${fling.frames.filter((x) => x > 50).length} of ${fling.frames.length}`,
+      'fling: dropped frames (over 20 ms, count of all)': `${fling.frames.filter((x) => x > 20).length} of ${fling.frames.length}`,
       'fling: main-thread task time / long tasks (ms / count)': `${f(flingTaskMs, 0)} / ${flingLong.length}`,
       'fling: rows in the DOM, median / max': `${median(fling.rows)} / ${Math.max(...fling.rows)}`,
       'at rest at the end: rows in the DOM / JS heap (MB)': `${restBottom} / ${f(heapMB)}`,
-      [`re-sort, bottom row to top, median / max of ${RESORTS} (ms)`]: firstNotes(resort.map((r) => r.total)),
+      [`re-sort, bottom row to top, median / max of ${RESORTS} (ms)`]: resort.some((r) => Number.isNaN(r.total)) ? `${resort.filter((r) => Number.isNaN(r.total)).length} did not reach the top within 30 s` : firstNotes(resort.map((r) => r.total)),
       're-sort: after the send was answered, median / max (ms)': firstNotes(resort.map((r) => r.afterAnswer)),
       're-sort: main-thread task time, median / max (ms)': firstNotes(resort.map((r) => r.task)),
       're-sort: long-task time per message, median (ms)': f(median(resort.map((r) => r.long)), 0),

@@ -1,6 +1,7 @@
 // Small start-up steps: the app-wide error handler, the core presence log and the
 // service-worker registration.
 import type { App } from 'vue'
+import { whenIdle } from '@/ui/idle'
 import { createLogger } from '@/ui/logger'
 const logSW = createLogger('[SW]')
 const logWASMCheck = createLogger('[WASM Check]')
@@ -39,13 +40,8 @@ export function registerServiceWorker(firstScreen: Promise<unknown> = Promise.re
     if (document.readyState === 'complete') resolve()
     else window.addEventListener('load', () => resolve(), { once: true })
   })
-  const idle = () =>
-    new Promise<void>((resolve) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
-      else setTimeout(resolve, 0)
-    })
   void Promise.all([loaded, firstScreen.catch(() => undefined)])
-    .then(idle)
+    .then(() => whenIdle(IDLE_WAIT_MS))
     .then(() => navigator.serviceWorker.register(SERVICE_WORKER_SCRIPT))
     .then((registration) => logSW('Registered with scope:', registration.scope))
     .catch((error) => console.warn('[SW] Registration failed:', error))
