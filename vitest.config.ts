@@ -29,6 +29,7 @@ export default mergeConfig(
             include: ['tests/e2e/**/*.test.ts'],
             environment: 'node',
             globalSetup: ['tests/e2e/globalSetup.ts'],
+            setupFiles: ['tests/e2e/accessibilitySetup.ts'],
             testTimeout: 60000,
             hookTimeout: 60000,
             // One server for the whole run; files reset it, so they take turns.

@@ -23,8 +23,8 @@ export interface TransactionLook {
   colour: string
 }
 
-const GREEN = '#22c55e'
-const RED = '#ef4444'
+const GREEN = '#15803d'
+const RED = '#d4001a'
 
 export const transactionTypes: Record<TransactionType, TransactionLook> = {
   topup: { label: '充值', income: true, tile: '#dcfce7', glyph: 'plus', colour: GREEN },

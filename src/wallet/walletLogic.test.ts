@@ -5,17 +5,17 @@ import { applyPage, emptyPager, nextPage, type PagerState } from './historyPager
 
 describe('transaction types', () => {
   it.each([
-    ['topup', '充值', '+¥50.00', '#22c55e', 'plus'],
-    ['admin_topup', '管理员充值', '+¥50.00', '#22c55e', 'plus'],
-    ['withdraw', '提现', '-¥50.00', '#ef4444', 'minus'],
-    ['admin_deduct', '管理员扣款', '-¥50.00', '#ef4444', 'minus'],
-    ['red_envelope_send', '发红包', '-¥50.00', '#ef4444', 'gift'],
-    ['red_envelope_claim', '收红包', '+¥50.00', '#22c55e', 'gift'],
-    ['transfer_send', '转账-转出', '-¥50.00', '#ef4444', 'up'],
-    ['transfer_receive', '转账-转入', '+¥50.00', '#22c55e', 'down'],
-    ['refund', '退款', '+¥50.00', '#22c55e', 'undo'],
-    ['lottery', '其他', '-¥50.00', '#ef4444', 'swap'],
-    ['toString', '其他', '-¥50.00', '#ef4444', 'swap'],
+    ['topup', '充值', '+¥50.00', '#15803d', 'plus'],
+    ['admin_topup', '管理员充值', '+¥50.00', '#15803d', 'plus'],
+    ['withdraw', '提现', '-¥50.00', '#d4001a', 'minus'],
+    ['admin_deduct', '管理员扣款', '-¥50.00', '#d4001a', 'minus'],
+    ['red_envelope_send', '发红包', '-¥50.00', '#d4001a', 'gift'],
+    ['red_envelope_claim', '收红包', '+¥50.00', '#15803d', 'gift'],
+    ['transfer_send', '转账-转出', '-¥50.00', '#d4001a', 'up'],
+    ['transfer_receive', '转账-转入', '+¥50.00', '#15803d', 'down'],
+    ['refund', '退款', '+¥50.00', '#15803d', 'undo'],
+    ['lottery', '其他', '-¥50.00', '#d4001a', 'swap'],
+    ['toString', '其他', '-¥50.00', '#d4001a', 'swap'],
   ])('%s', (type, label, amount, colour, glyph) => {
     expect(transactionLook(type).label).toBe(label)
     expect(transactionLook(type).glyph).toBe(glyph)

@@ -6,7 +6,7 @@ export const PAGE_SIZE = 20
 
 const STATUS_LOOK: Record<number, { text: string; color: string }> = {
   [CallRecordStatus.Calling]: { text: '呼叫中', color: '#3b82f6' },
-  [CallRecordStatus.InCall]: { text: '通话中', color: '#22c55e' },
+  [CallRecordStatus.InCall]: { text: '通话中', color: '#15803d' },
   [CallRecordStatus.Ended]: { text: '已结束', color: '#9ca3af' },
   [CallRecordStatus.Cancelled]: { text: '已取消', color: '#c2410c' },
   [CallRecordStatus.Missed]: { text: '未接听', color: '#d4001a' },

@@ -138,9 +138,9 @@ describe('call bubble', () => {
     msg({ contentType: 110, sendID, customElem: { data: JSON.stringify({ customType, data }), extension: '', description: '' } })
 
   it.each([
-    ['ended 75 s', call(204, { mediaType: 'audio', duration: 75, callStatus: 'ended' }), '通话时长 1分15秒', '#22c55e'],
-    ['ended 42 s', call(204, { duration: 42, callStatus: 'ended' }, 'me'), '通话时长 42秒', '#22c55e'],
-    ['ended 0 s', call(204, { callStatus: 'ended' }), '通话已结束', '#22c55e'],
+    ['ended 75 s', call(204, { mediaType: 'audio', duration: 75, callStatus: 'ended' }), '通话时长 1分15秒', '#15803d'],
+    ['ended 42 s', call(204, { duration: 42, callStatus: 'ended' }, 'me'), '通话时长 42秒', '#15803d'],
+    ['ended 0 s', call(204, { callStatus: 'ended' }), '通话已结束', '#15803d'],
     ['rejected, own', call(204, { callStatus: 'rejected' }, 'me'), '对方已拒绝', '#f59e0b'],
     ['rejected, peer', call(204, { callStatus: 'rejected' }), '已拒绝', '#f59e0b'],
     ['cancelled, own', call(204, { callStatus: 'cancelled' }, 'me'), '已取消', '#f59e0b'],
@@ -150,8 +150,8 @@ describe('call bubble', () => {
     ['an unknown status', call(204, { callStatus: 'odd' }), '通话已结束', '#f59e0b'],
     ['an invitation, own', call(200, {}, 'me'), '发起了通话邀请', '#3b82f6'],
     ['an invitation, peer', call(200, {}), '收到通话邀请', '#3b82f6'],
-    ['an accept', call(201, {}), '已接通', '#22c55e'],
-    ['a bare hang-up with a duration', call(204, { duration: 5 }), '通话时长 5秒', '#22c55e'],
+    ['an accept', call(201, {}), '已接通', '#15803d'],
+    ['a bare hang-up with a duration', call(204, { duration: 5 }), '通话时长 5秒', '#15803d'],
     ['a video of another type', call(299, { mediaType: 'video' }), '视频通话', '#3b82f6'],
     ['unparsable data', msg({ contentType: 110, customElem: { data: '{bad', extension: '', description: '' } }), '语音通话', '#3b82f6'],
   ])('%s', (_name, message, text, color) => {

@@ -2,7 +2,7 @@
 import { CustomMessageType, readCustomEnvelope, readCustomRecord } from '@/core/messageModel'
 import type { MessageRecord } from '@/sdk'
 
-export const CALL_GREEN = '#22c55e'
+export const CALL_GREEN = '#15803d'
 export const CALL_AMBER = '#f59e0b'
 export const CALL_BLUE = '#3b82f6'
 
