@@ -33,6 +33,7 @@ describe('user card', () => {
     expect(shown(wrapper)).toEqual(ids)
     expect(wrapper.get('[data-testid="user-card-id"]').text()).toBe(baseInfo.userID)
     if (friend) expect(wrapper.get('[data-testid="user-card-name"]').text()).toBe('Fay (cousin)')
+    if (friend) expect(wrapper.findAll('[data-testid="user-card-name"] bdi').map((b) => b.text())).toEqual(['Fay', 'cousin'])
   })
 
   it('refuses a plain member of a group that forbids befriending members, and lets an administrator apply', async () => {

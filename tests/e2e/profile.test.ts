@@ -212,6 +212,12 @@ describe('language, invite, team and workbench', () => {
     const link = `${new URL(baseURL()).origin}/login?code=${code}`
     expect(await ann.getByTestId('invite-link').textContent()).toBe(link)
     await ann.getByTestId('invite-loading').waitFor({ state: 'detached' })
+    // A name without break opportunities stays inside its card.
+    const overflow = await ann.getByTestId('invite-name').evaluate((name) => {
+      name.textContent = 'Ŵ'.repeat(60)
+      return name.getBoundingClientRect().right - name.closest('.invite__card')!.getBoundingClientRect().right
+    })
+    expect(overflow).toBeLessThan(0)
 
     const { data, width, height } = await ann.getByTestId('invite-qr').evaluate((canvas: HTMLCanvasElement) => {
       const image = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)

@@ -253,4 +253,13 @@ describe('signIn', () => {
     expect(page.restartAt).toHaveBeenCalledWith('#/conversation')
     expect(push).not.toHaveBeenCalled()
   })
+
+  it('while another session runs (the sign-in screen reached by going back) starts the page anew', async () => {
+    const push = vi.fn()
+    connectAppServices({ router: { push } })
+    await signIn(tokens)
+    expect([getImToken(), getSelfUserID()]).toEqual(['i2', 'u2'])
+    expect(page.restartAt).toHaveBeenCalledWith('#/conversation')
+    expect(push).not.toHaveBeenCalled()
+  })
 })

@@ -38,8 +38,11 @@ export interface SignInOptions {
 
 /** Keeps the session keys, then opens the tabs, whose first showing signs in to the core. */
 export async function signIn(tokens: SessionTokens, options: SignInOptions = {}): Promise<void> {
+  // The sign-in screen is reachable by the back button while a session runs: its stores
+  // and its core login belong to that session, so the new one starts on a fresh page.
+  const sessionRunning = !!getImToken()
   saveSession(tokens)
-  if (options.freshStart) page.restartAt(`#${TABS}`)
+  if (options.freshStart || sessionRunning) page.restartAt(`#${TABS}`)
   else await appService('router').push(TABS)
 }
 
