@@ -74,7 +74,7 @@ describe('a group of three run through its screens', () => {
 
   it('is renamed for all and keeps a remark only its author sees', async () => {
     await openSettings(ann)
-    expect(await ann.getByTestId('member-tile').count()).toBe(3)
+    await expect.poll(() => ann.getByTestId('member-tile').count()).toBe(3)
     await ann.getByTestId('group-name').click()
     await ann.getByTestId('name-field').locator('input').fill('Trio Club')
     await ann.getByTestId('save').click()

@@ -118,7 +118,7 @@ describe('the card of a group found by its ID', () => {
     await ann.getByTestId('search-join-find').click()
     await ann.getByTestId('group-card').waitFor({ timeout: 15000 })
     expect(await ann.getByTestId('group-card-name').textContent()).toBe('Far club(2)')
-    expect(await ann.getByTestId('group-card-placeholder').count()).toBe(2)
+    await expect.poll(() => ann.getByTestId('group-card-placeholder').count()).toBe(2)
     expect(await ann.getByTestId('group-card-avatar').count()).toBe(0)
     await ann.getByTestId('group-card-members').click()
     expect(await ann.getByTestId('group-member-list').count()).toBe(0)

@@ -227,7 +227,7 @@ describe('the wallet screens', () => {
     await page.getByTestId('wallet-eye').click()
     expect(await page.getByTestId('wallet-balance').textContent()).toBe('****')
     await page.getByTestId('wallet-eye').click()
-    expect(await page.getByTestId('wallet-recent-row').count()).toBe(10)
+    await expect.poll(() => page.getByTestId('wallet-recent-row').count()).toBe(10)
     expect(await page.getByTestId('wallet-recent-row').first().textContent()).toContain('管理员充值')
     expect(await page.getByTestId('wallet-recent-row').first().textContent()).toContain('+¥1.00')
 
