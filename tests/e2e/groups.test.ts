@@ -144,11 +144,12 @@ describe('a group of three run through its screens', () => {
   })
 
   it('is disbanded by its new owner and leaves every member’s list', async () => {
-    await bea.getByTestId('chat-back').click()
-    await conversationRow(bea).waitFor()
     await cal.getByTestId('row-leave').click()
     await confirmDialog(cal).click()
     await cal.getByTestId('conversation-list').waitFor({ timeout: 15000 })
+    // Bea, still in the chat, can no longer write to it.
+    await bea.getByTestId('write-refused').getByText('You are no longer a member of this group').waitFor({ timeout: 15000 })
+    await bea.getByTestId('chat-back').click()
     await conversationRow(bea).waitFor({ state: 'detached', timeout: 20000 })
     await conversationRow(cal).waitFor({ state: 'detached', timeout: 20000 })
     expect(errors.flat()).toEqual([])

@@ -27,6 +27,9 @@ describe('groups that end while open', () => {
     const store = getConversationStore()
     expect(store.conversationList.map((c) => c.conversationID)).toEqual(['si_ann_me'])
     expect(store.currentConversation).toEqual({})
+    // The chat and settings still on show read the group as dismissed and the user as no member.
+    expect(store.currentGroupInfo).toMatchObject({ groupID: 'g1', status: 2 })
+    expect(store.currentMemberInGroup ?? {}).toEqual({})
     expect(getContactStore().groupList.map((g) => g.groupID)).toEqual(['g2'])
   })
 

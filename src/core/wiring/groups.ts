@@ -1,5 +1,5 @@
 // Joined groups, group information, members and group applications.
-import { SdkEvent, type GroupApplication, type GroupMemberRecord, type GroupRecord } from '@/sdk'
+import { GroupStatus, SdkEvent, type GroupApplication, type GroupMemberRecord, type GroupRecord } from '@/sdk'
 import { ownUserID } from '../ownUser'
 import { getContactStore, getConversationStore, getIMSDK, getMessageStore } from '../stores'
 import type { EventHandler, HandlerTable } from './table'
@@ -44,7 +44,13 @@ export const groupHandlers: HandlerTable = [
         .catch(() => undefined)
       conversation.removeConversation(record.conversationID)
     }
-    if (isOpenGroup(group.groupID)) conversation.updateCurrentConversation({})
+    if (isOpenGroup(group.groupID)) {
+      conversation.updateCurrentConversation({})
+      // The chat screen and the settings stay on show: they must read the group as gone, so
+      // the composer refuses writing and no member action is offered.
+      conversation.updateCurrentGroupInfo({ ...conversation.currentGroupInfo, ...group, status: GroupStatus.Dismissed })
+      conversation.updateCurrentMemberInGroup()
+    }
     getContactStore().updateGroupList(group, true)
   }],
   [SdkEvent.OnGroupInfoChanged, ({ data }) => {
