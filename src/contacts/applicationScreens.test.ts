@@ -31,7 +31,10 @@ describe('sending an application', () => {
     sdk.addFriend.mockImplementation(() => new Promise((resolve) => (settle = () => resolve({ operationID: '', event: '', data: undefined }))))
     const { wrapper } = mountWithApp(SendApplication, { props: friendTarget('stranger') })
     await wrapper.get('textarea').setValue('<i>hi</i>')
-    await tapSend(wrapper, 2)
+    await tapSend(wrapper)
+    // While it goes out, a spinner stands in for the send text.
+    expect(wrapper.find('[data-testid="send-application-sending"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="send-application-send"]').exists()).toBe(false)
     settle()
     await flushPromises()
     await tapSend(wrapper)

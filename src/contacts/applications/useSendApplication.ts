@@ -1,4 +1,5 @@
 // Sending a friend application or a request to join a group, once per screen.
+import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
 import { GroupJoinSource, SessionType } from '@/sdk/enums'
@@ -31,12 +32,12 @@ export const joinSourceOf = (isScan: boolean): GroupJoinSource => (isScan ? Grou
 export function useSendApplication(target: ApplicationTarget) {
   const { t } = useI18n()
   const router = useRouter()
-  // Held from the first tap until the outcome: a second tap sends nothing twice.
-  let sending = false
+  // Held from the first tap until the outcome: a second tap sends nothing twice; shown while it runs.
+  const sending = ref(false)
   let sent = false
 
   async function send(text: string): Promise<void> {
-    if (sending || sent) return
+    if (sending.value || sent) return
     const sourceID = target.sourceID ?? ''
     if (!target.isGroup) {
       const friendIDs = getContactStore().storeFriendList.map((f) => f.userID)
@@ -46,7 +47,7 @@ export function useSendApplication(target: ApplicationTarget) {
         return
       }
     }
-    sending = true
+    sending.value = true
     try {
       if (target.isGroup) await getIMSDK().joinGroup({ groupID: sourceID, reqMsg: text, joinSource: joinSourceOf(target.isScan) })
       else await getIMSDK().addFriend({ toUserID: sourceID, reqMsg: text })
@@ -54,7 +55,7 @@ export function useSendApplication(target: ApplicationTarget) {
       showResultToast({ message: t('messageTip.sendFailed'), error })
       return
     } finally {
-      sending = false
+      sending.value = false
     }
     sent = true
     showResultToast({ message: t(target.notNeedVerification ? 'messageTip.joinedGroup' : 'messageTip.sendSuccess') })
@@ -65,5 +66,5 @@ export function useSendApplication(target: ApplicationTarget) {
     }, AFTER_SEND_MS)
   }
 
-  return { send }
+  return { send, sending }
 }
