@@ -136,6 +136,21 @@ describe('GetCode', () => {
     expect(JSON.parse(String(router.currentRoute.value.query.baseData))).toMatchObject({ invitationCode: 'LINK', areaCode: '+44', smsVerifyRequired: true })
   })
 
+  it.each([
+    ['the sign-up code', { isRegiste: true, isByEmail: false }, 'form', '/account/code/send'],
+    ['the reset code', { isRegiste: false, isByEmail: false }, '[data-testid="send-code"]', '/account/code/send'],
+    ['the reset check', { isRegiste: false, isByEmail: false }, 'form', '/account/code/verify'],
+  ])('a double tap asks for %s once', async (_name, props, target, request) => {
+    const { wrapper } = mountWithApp(GetCode, { props })
+    await flushPromises()
+    await wrapper.find('input[name="phoneNumber"]').setValue('13800138000')
+    const event = target === 'form' ? 'submit' : 'click'
+    await wrapper.find(target).trigger(event)
+    await wrapper.find(target).trigger(event)
+    await flushPromises()
+    expect(sent(request)).toHaveLength(1)
+  })
+
   it('a bad phone number stops with a toast and no request', async () => {
     const { wrapper } = mountWithApp(GetCode, { props: { isRegiste: true, isByEmail: false } })
     await flushPromises()
@@ -199,6 +214,19 @@ describe('VerifyCode', () => {
     expect(router.currentRoute.value.path).toBe('/setBaseInfo')
     expect(JSON.parse(String(router.currentRoute.value.query.baseData))).toMatchObject({ verificationCode: '123457', smsVerifyRequired: true })
   })
+
+  it('resends once after the countdown, however often the link is tapped', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { wrapper } = mountWithApp(VerifyCode, { props: { baseData: flow() } })
+    await flushPromises()
+    await wrapper.find('[data-testid="resend"]').trigger('click')
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    await wrapper.find('[data-testid="resend"]').trigger('click')
+    await wrapper.find('[data-testid="resend"]').trigger('click')
+    await flushPromises()
+    expect(sent('/account/code/send')).toEqual([{ phoneNumber: '13800138000', areaCode: '+86', usedFor: 1 }])
+  })
 })
 
 describe('SetBaseInfo', () => {
@@ -259,6 +287,10 @@ describe('SetPassword', () => {
     const { wrapper, router } = mountWithApp(SetPassword, { props: { baseData: flow({ isRegiste: false, verificationCode: '654321' }) } })
     await wrapper.find('input[name="password"]').setValue('abc123')
     await wrapper.find('input[name="confirmPassword"]').setValue('abc123')
+    // A double tap, and a tap while the success toast shows: the code is spent once.
+    await wrapper.find('form').trigger('submit')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(sent('/account/password/reset')).toEqual([
