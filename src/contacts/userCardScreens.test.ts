@@ -1,6 +1,7 @@
 // The card screens over the store: what each shows for oneself, a friend and a stranger,
 // the group rule on befriending members, and the black-list switch that follows the core.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountWithApp } from '@/ui/components/testMount'
 import type { FakeImSdk } from '@/core/stores/testing/fakeImSdk'
@@ -12,6 +13,7 @@ vi.mock('@/core/resultToast', () => ({ showResultToast: vi.fn() }))
 import { showResultToast } from '@/core/resultToast'
 import UserCard from './UserCard.vue'
 import UserCardSetting from './UserCardSetting.vue'
+import BlackList from './BlackList.vue'
 
 const setup = useScreenTestSetup(() => vi.mocked(showResultToast).mockClear())
 let sdk: FakeImSdk
@@ -75,5 +77,28 @@ describe('friend settings', () => {
     await flushPromises()
     expect(showResultToast).toHaveBeenCalledWith({ error: { errCode: 1, errMsg: 'down' } })
     expect(switchEl().attributes('aria-checked')).toBe('true')
+  })
+})
+
+describe('black list', () => {
+  it('takes a double tap on remove as one removal, the button spinning until the core answers', async () => {
+    let settle!: () => void
+    sdk.removeBlack.mockImplementation(() => new Promise((resolve) => (settle = () => resolve({ operationID: '', event: '', data: undefined }))))
+    getContactStore().pushNewBlack({ userID: 's1', nickname: 'Sam' } as BlackRecord)
+    // Every row at once: the virtual list measures nothing here.
+    const AllRows = defineComponent({
+      props: { items: { type: Array, required: true } },
+      setup: (props, { slots }) => () => h('div', props.items.map((item, index) => slots.default?.({ item, index }))),
+    })
+    const { wrapper } = mountWithApp(BlackList, { global: { stubs: { VirtualList: AllRows } } })
+    await flushPromises()
+    const button = () => wrapper.get('.contact-item__remove')
+    await button().trigger('click')
+    await button().trigger('click')
+    expect(sdk.removeBlack).toHaveBeenCalledTimes(1)
+    expect(button().classes()).toContain('van-button--loading')
+    settle()
+    await flushPromises()
+    expect(button().classes()).not.toContain('van-button--loading')
   })
 })
