@@ -165,7 +165,8 @@ describe('sending', () => {
     const { wrapper, type } = mountFooter()
     type('@')
     await wrapper.vm.$nextTick()
-    expect(wrapper.findComponent(AtMentionSelector).props('show')).toBe(false)
+    // Not even mounted: pickers are made on first use.
+    expect(wrapper.findComponent(AtMentionSelector).exists()).toBe(false)
   })
 
   it('makes a reply a quote message even with mentions, then drops both', async () => {
@@ -176,6 +177,8 @@ describe('sending', () => {
     eventBus.emit('CHAT_REPLY_MESSAGE', target)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('[data-testid="quote-preview"]').text()).toContain('Reply to Olga')
+    type('@')
+    await wrapper.vm.$nextTick()
     wrapper.findComponent(AtMentionSelector).vm.$emit('select', { atUserID: 'u3', groupNickname: 'Ann' })
     type('@Ann agreed')
     await send()
@@ -211,6 +214,7 @@ describe('sending', () => {
       const utils = await import('@/core/utils')
       vi.spyOn(utils, 'getImageSize').mockResolvedValue({ width: 1, height: 1 } as HTMLImageElement)
     }
+    await wrapper.find('[data-testid="action-toggle"]').trigger('click')
     wrapper.findComponent(ChatFooterAction).vm.$emit('getFile', { file: new File(['x'], name, { type }) })
     await flushPromises()
     expect(sdk[op]).toHaveBeenCalled()
@@ -220,6 +224,7 @@ describe('sending', () => {
   it('shows a failure toast for a file answer without a message', async () => {
     openChat('single')
     const { wrapper } = mountFooter()
+    await wrapper.find('[data-testid="action-toggle"]').trigger('click')
     wrapper.findComponent(ChatFooterAction).vm.$emit('getFile', { file: new File(['x'], 'a.txt', { type: 'text/plain' }) })
     await flushPromises()
     expect(showResultToast).toHaveBeenCalledWith(expect.objectContaining({ error: expect.anything() }))
@@ -231,6 +236,9 @@ describe('sending', () => {
     sdk.answer('createCardMessage', record('c1', { contentType: 108 }))
     const { wrapper } = mountFooter()
     const card = { userID: 'u5', nickname: 'Eve', faceURL: '' }
+    await wrapper.find('[data-testid="action-toggle"]').trigger('click')
+    wrapper.findComponent(ChatFooterAction).vm.$emit('sendCard')
+    await wrapper.vm.$nextTick()
     wrapper.findComponent(CardSelector).vm.$emit('select', card)
     await flushPromises()
     expect(sdk.createCardMessage).toHaveBeenCalledWith({ ...card, ex: '' })
@@ -247,7 +255,10 @@ describe('panels', () => {
   it('keeps at most one of the emoji picker and the action bar open, and voice mode closes both', async () => {
     openChat('single')
     const { wrapper } = mountFooter()
-    const visible = (c: typeof EmojiPicker | typeof ChatFooterAction) => (wrapper.findComponent(c).element as HTMLElement).style.display !== 'none'
+    const visible = (c: typeof EmojiPicker | typeof ChatFooterAction) => {
+      const found = wrapper.findComponent(c)
+      return found.exists() && (found.element as HTMLElement).style.display !== 'none'
+    }
     await wrapper.find('[data-testid="emoji-toggle"]').trigger('click')
     expect([visible(EmojiPicker), visible(ChatFooterAction)]).toEqual([true, false])
     await wrapper.find('[data-testid="action-toggle"]').trigger('click')
