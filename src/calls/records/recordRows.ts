@@ -5,16 +5,16 @@ import { CallRecordStatus, type ListedCallRecord } from '@/core/api/callRecords'
 export const PAGE_SIZE = 20
 
 const STATUS_LOOK: Record<number, { text: string; color: string }> = {
-  [CallRecordStatus.Calling]: { text: '呼叫中', color: '#3b82f6' },
+  [CallRecordStatus.Calling]: { text: '呼叫中', color: '#0066cc' },
   [CallRecordStatus.InCall]: { text: '通话中', color: '#15803d' },
-  [CallRecordStatus.Ended]: { text: '已结束', color: '#9ca3af' },
+  [CallRecordStatus.Ended]: { text: '已结束', color: '#596780' },
   [CallRecordStatus.Cancelled]: { text: '已取消', color: '#c2410c' },
   [CallRecordStatus.Missed]: { text: '未接听', color: '#d4001a' },
   [CallRecordStatus.Rejected]: { text: '已拒绝', color: '#d4001a' },
 }
 
 export function statusLook(status: number): { text: string; color: string } {
-  return STATUS_LOOK[status] ?? { text: '未知', color: '#9ca3af' }
+  return STATUS_LOOK[status] ?? { text: '未知', color: '#596780' }
 }
 
 export function durationText(seconds: number | undefined): string {

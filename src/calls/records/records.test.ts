@@ -41,7 +41,7 @@ describe('record rows', () => {
   })
 
   it.each([
-    ['ended', '已结束', '#9ca3af'],
+    ['ended', '已结束', '#596780'],
     ['missed', '未接听', '#d4001a'],
     ['rejected', '已拒绝', '#d4001a'],
     ['cancelled', '已取消', '#c2410c'],
@@ -53,7 +53,9 @@ describe('record rows', () => {
   it('names the callee by ID when the own call has no callee nickname, and the caller otherwise', () => {
     expect(recordRow(row(), 'me')).toMatchObject({ peerName: 'bo', outgoing: true, time: '--', duration: '--' })
     expect(recordRow(row({ callerID: 'ann', callerNickname: 'Ann', calleeID: 'me', callType: 2 }), 'me')).toMatchObject({ peerName: 'Ann', outgoing: false, isVideo: true })
-    expect(statusLook(9)).toEqual({ text: '未知', color: '#9ca3af' })
+    expect(statusLook(9)).toEqual({ text: '未知', color: '#596780' })
+    // Blue and grey at 4.5:1 on white, as the secondary and link texts are.
+    expect(statusLook(0)).toEqual({ text: '呼叫中', color: '#0066cc' })
   })
 })
 
