@@ -76,11 +76,14 @@ async function main() {
     // Each sync's end, as the client's trace tells it: the catch-up after a reload is timed
     // too, and the phases below start only once it has settled.
     const syncEnds: number[] = []
+    const syncStarts: number[] = []
     page.on('console', (m) => {
       if (m.text().includes('OnSyncServerFinish')) syncEnds.push(Date.now())
+      else if (m.text().includes('OnSyncServerStart')) syncStarts.push(Date.now())
     })
     const warmMs: number[] = []
     const catchUpMs: number[] = []
+    const catchUpOwnMs: number[] = []
     for (let i = 0; i < RELOADS; i++) {
       const ends = syncEnds.length
       const started = Date.now()
@@ -88,6 +91,7 @@ async function main() {
       const deadline = Date.now() + 60_000
       while (syncEnds.length === ends && Date.now() < deadline) await page.waitForTimeout(20)
       catchUpMs.push(syncEnds.length > ends ? syncEnds[ends]! - started : NaN)
+      catchUpOwnMs.push(syncEnds.length > ends && syncStarts.length > ends ? syncEnds[ends]! - syncStarts[ends]! : NaN)
       await page.waitForTimeout(1500)
     }
     const restTop = await rowsInDom(page)
@@ -174,6 +178,7 @@ async function main() {
       'first sign-in: long tasks in the first 3 s after (count / total ms)': `${coldLong.length} / ${f(sum(coldLong), 0)}`,
       [`reload: navigation to first visible row, median / max of ${RELOADS} (ms)`]: firstNotes(warmMs),
       [`reload: navigation to the catch-up's end (nothing new), median / max (ms)`]: catchUpMs.some(Number.isNaN) ? 'a catch-up did not end within 60 s' : firstNotes(catchUpMs),
+      [`reload: the catch-up itself, its start to its end, median / max (ms)`]: catchUpOwnMs.some(Number.isNaN) ? '-' : firstNotes(catchUpOwnMs),
       'at rest at the top: rows in the DOM': restTop,
       [`fling to the end: pages drawn / rows reached`]: `${fling.pages} / ${fling.reached}`,
       'fling to the end: time (ms)': fling.timedOut ? `stopped after ${f(fling.ms / 1000, 0)} s at row ${fling.reached}` : f(fling.ms, 0),

@@ -1,6 +1,6 @@
 // One new message against a big session: 5,000 loaded messages in the open chat and
-// 1,000 conversations; the store work it causes (append, list merge and sort, the shown
-// list filter). Run: npx vitest bench --run --project unit bench/wiring
+// 1,000 conversations, both kept at those sizes; the store work it causes (append, the
+// bottom conversation merged to the top and the list sorted, the shown list filter). Run: npx vitest bench --run --project unit bench/wiring
 import { bench, describe } from 'vitest'
 import { SdkEvent, SdkEventEmitter, type ConversationRecord, type MessageRecord } from '@/sdk'
 import { getConversationStore, getMessageStore, getUserStore, setIMSDK } from '@/core/stores'
@@ -60,8 +60,13 @@ describe(`${MESSAGES} messages, ${CONVERSATIONS} conversations`, () => {
     'one new message (append, merge, sort, filter)',
     () => {
       const now = 1_800_000_000_000 + round++
+      // The oldest loaded message goes, so the open chat's list stays at its size (a copy of
+      // 5,000 references: microseconds against the work measured).
+      messages.historyMessageList = messages.historyMessageList.slice(1)
       handleNewMessage({ clientMsgID: `new${round}`, sendID: 'u1', recvID: self, groupID: '', sessionType: 1, contentType: 101, textElem: { content: 'hi' }, sendTime: now } as unknown as MessageRecord)
-      conversationChnageHandler({ event: SdkEvent.OnConversationChanged, data: [{ ...conversationList[1]!, latestMsgSendTime: now }] })
+      // The bottom conversation moves to the top: the sort's worst case, every time.
+      const bottom = conversations.conversationList[conversations.conversationList.length - 1]!
+      conversationChnageHandler({ event: SdkEvent.OnConversationChanged, data: [{ ...bottom, latestMsgSendTime: now }] })
       void messages.storeHistoryMessageList.length
     },
     { iterations: 200, setup: fill },
