@@ -15,6 +15,8 @@ async function start(locale: 'zh-CN' | 'en-US', answer: (path: string) => StubAn
   const localeModule = await import('@/ui/texts/translator')
   const { showToast } = await import('vant')
   vi.mocked(showToast).mockClear()
+  // The i18n library notes its custom message compiler once, at start-up; the checks are about the answers.
+  vi.mocked(console.warn).mockClear()
   const stub = stubAdapter((request) => answer(request.url.replace(/^.*\/chat/, '')))
   api.chatApi.defaults.adapter = stub.adapter
   return { ...api, ...user, ...account, ...storage, ...ownUser, ...localeModule, showToast: vi.mocked(showToast), requests: stub.requests }
