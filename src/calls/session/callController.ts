@@ -16,6 +16,9 @@ const log = createLogger('[RTC]')
 
 export const PERMISSION_ALERT = '请在浏览器设置中允许使用麦克风/摄像头'
 
+/** How long past the invitation's time-out a ringing callee waits for the caller's cancel. */
+export const RING_GRACE_MS = 5000
+
 export interface CallEnvironment {
   selfID(): string
   selfNickname(): string
@@ -70,7 +73,12 @@ export class CallController {
     this.isCaller = env.selfID() === this.invitation.inviterUserID
     this.peerID = this.isCaller ? (this.invitation.inviteeUserIDList[0] ?? '') : this.invitation.inviterUserID
     this.refConfig = reactive<RoomConfig>({ serverUrl: '', token: '', connect: false, audio: true, video: this.isVideo })
-    if (!this.isCaller) this.startTime = Date.now()
+    if (!this.isCaller) {
+      this.startTime = Date.now()
+      // A caller that went away while it rang (a reload, a closed tab) never sends its cancel:
+      // the ringing stops once its own time-out has surely passed.
+      this.timer = setTimeout(() => this.onRingTimeout(), inviteTimeoutMs(this.invitation) + RING_GRACE_MS)
+    }
   }
 
   get isVideo(): boolean {
@@ -118,6 +126,12 @@ export class CallController {
     this.close()
   }
 
+  private onRingTimeout(): void {
+    this.timer = undefined
+    void this.recordCallEnd('cancelled')
+    this.close()
+  }
+
   private clearTimeout(): void {
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = undefined
@@ -126,6 +140,7 @@ export class CallController {
   /** The callee's accept: probe, accept signal, credentials, then its own room connects. */
   async accept(): Promise<void> {
     if (this.isCaller) return
+    this.clearTimeout()
     if (!(await this.env.probeMedia(this.isVideo))) {
       this.env.alert(PERMISSION_ALERT)
       this.close()

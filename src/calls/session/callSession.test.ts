@@ -253,6 +253,25 @@ describe('starting and accepting', () => {
     expect(statuses(ann)).toEqual(['cancelled'])
   })
 
+  it('a caller gone while it rings (a reload) stops the ringing once its time-out has surely passed', async () => {
+    const call = await ringing()
+    call.dispose()
+    ann.call = undefined
+    await settle(60_000)
+    expect(bob.call).toBeDefined()
+    await settle(5_000)
+    expect(bob.call).toBeUndefined()
+    expect(statuses(bob)).toEqual(['cancelled'])
+    expect(bob.signalsSent()).toEqual([])
+  })
+
+  it('an accepted call is not ended by the ringing time-out', async () => {
+    await inCall()
+    await settle(120_000)
+    expect(bob.call).toBeDefined()
+    expect(statuses(bob)).toEqual([])
+  })
+
   it('a failed save sends no summary', async () => {
     await ringing()
     bob.save = () => Promise.reject(new Error('records down'))
