@@ -51,6 +51,11 @@ async function scan(page: Page): Promise<void> {
   if (scanned.has(screen)) return
   scanned.add(screen)
   try {
+    // Checked as it settles: an element mid-transition carries the transition's classes
+    // instead of its own, so the accepted findings would not know it.
+    await page
+      .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), undefined, { timeout: 5000 })
+      .catch(() => undefined)
     const result = await new AxeBuilder({ page }).withRules(RULES).analyze()
     for (const v of result.violations) {
       const targets = v.nodes.map((n) => n.target.join(' ')).filter((t) => !EXCEPTIONS.some((e) => e.rule === v.id && e.selector.test(t)))
