@@ -27,6 +27,7 @@ export const EXCEPTIONS: ReadonlyArray<{ rule: string; selector: RegExp; reason:
   { rule: 'aria-command-name', selector: /\.van-key/, reason: "the kit's number keyboard draws its delete and spacer keys as icons; the code can also be typed or pasted" },
   { rule: 'image-alt', selector: /\.van-popover__action.*\.van-icon__image$/, reason: "the kit draws a menu entry's icon without alt; the entry's text names it" },
   { rule: 'aria-command-name', selector: /\.van-popup__close-icon|\.van-icon-cross$/, reason: "the kit's close cross on a popup has no name; the popup also closes from its backdrop" },
+  { rule: 'button-name', selector: /\.van-button--loading$/, reason: "a kit button shows only its spinner while its request runs (a dialog's confirm has no loading text); its label is back when the request ends" },
   { rule: 'color-contrast', selector: /\.van-toast__text$/, reason: 'a toast checked while it fades in; settled, it is white on 70 % black' },
 ]
 
