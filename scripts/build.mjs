@@ -16,9 +16,7 @@ const fixedEntries = [
   ['dev/core/runtime.ts', 'tarvik-runtime.js', 'iife'],
 ]
 
-// The translator compiles its messages itself (src/ui/texts/messageFormat.ts): the
-// library's message compiler is left out of the app (tests keep it, to check the tables).
-await build({ root, configFile: `${root}/vite.config.ts`, ...quiet, define: { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true' } })
+await build({ root, configFile: `${root}/vite.config.ts`, ...quiet })
 
 // wa-sqlite names its .wasm beside itself, which a library build would inline as 2 MB of
 // base64; the database thread always loads the engine from its SQLite module path instead.

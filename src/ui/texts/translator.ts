@@ -5,7 +5,6 @@ import { createI18n } from 'vue-i18n'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import { Locale as VantLocale } from 'vant'
-import { compileMessage } from './messageFormat'
 import enUS from './languages/en-US'
 import zhCN from './languages/zh-CN'
 
@@ -43,7 +42,6 @@ export const appI18n = createI18n({
   // Missing Chinese texts fall back to English on purpose.
   fallbackWarn: false,
   missingWarn: false,
-  messageCompiler: compileMessage,
 })
 
 export const appTranslator = appI18n.global
