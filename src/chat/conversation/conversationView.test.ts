@@ -87,7 +87,10 @@ describe('conversation row', () => {
 describe('header tag', () => {
   it.each([
     [true, true, ConnectState.Connecting, 'none'],
-    [true, false, ConnectState.Failed, 'none'],
+    // After the first synchronisation has ended the store still says reinstall.
+    [true, false, ConnectState.Failed, 'failed'],
+    [true, false, ConnectState.Connecting, 'connecting'],
+    [true, false, ConnectState.Connected, 'none'],
     [false, false, ConnectState.Connecting, 'connecting'],
     [false, true, ConnectState.Connected, 'connecting'],
     [false, true, ConnectState.Failed, 'connecting'],

@@ -105,8 +105,10 @@ export enum ConnectState {
 export type HeaderTag = 'none' | 'connecting' | 'failed'
 
 export function headerTag(state: { reinstall: boolean; isSyncing: boolean; connectState: ConnectState }): HeaderTag {
-  // A first full synchronisation shows its own progress over the screen.
-  if (state.reinstall) return 'none'
+  // A first full synchronisation shows its own progress over the screen. The store keeps
+  // `reinstall` after it ends, so only a running one hides the tag: a connection lost later in
+  // the session still shows.
+  if (state.reinstall && state.isSyncing) return 'none'
   if (state.connectState === ConnectState.Connecting || state.isSyncing) return 'connecting'
   if (state.connectState === ConnectState.Failed) return 'failed'
   return 'none'
