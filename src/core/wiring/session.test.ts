@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SdkEvent, type FriendRecord } from '@/sdk'
 import { getImToken, saveSession } from '../storage'
-import { getConversationStore, getMessageStore, getOnlineStatusStore, getUserStore } from '../stores'
+import { getContactStore, getConversationStore, getMessageStore, getOnlineStatusStore, getUserStore } from '../stores'
 import { handleNewMessage } from './messages'
 import { pageNavigation } from './session'
 import { conv, msg, useWiringBench } from './testing/harness'
@@ -93,6 +93,20 @@ describe('synchronisation', () => {
     expect(b.sdk.subscribeUsersStatus).toHaveBeenCalledWith(['f1', 'f2'])
     expect(getOnlineStatusStore().getUserStatus('f1')).toBe(1)
     expect(getConversationStore().unReadCount).toBe(9)
+  })
+
+  it('reads again the black list and the application lists that a first sync filled', async () => {
+    b.sdk.answer('getFriendListPage', [])
+    b.sdk.answer('getBlackList', [{ userID: 'b1' }])
+    b.sdk.answer('getFriendApplicationListAsRecipient', [{ fromUserID: 'x1', toUserID: 'me', handleResult: 0 }])
+    b.sdk.answer('getFriendApplicationListAsApplicant', [{ fromUserID: 'me', toUserID: 'x2', handleResult: 0 }])
+    b.sdk.answer('getGroupApplicationListAsRecipient', [{ groupID: 'g1', userID: 'x3', handleResult: 0 }])
+    b.sdk.answer('getGroupApplicationListAsApplicant', [{ groupID: 'g2', userID: 'me', handleResult: 0 }])
+    b.fire(SdkEvent.OnSyncServerFinish)
+    const contact = getContactStore()
+    await vi.waitFor(() =>
+      expect([contact.storeBlackList, contact.storeRecvFriendApplicationList, contact.storeSendFriendApplicationList, contact.storeRecvGroupApplicationList, contact.storeSendGroupApplicationList].map((l) => l.length)).toEqual([1, 1, 1, 1, 1]),
+    )
   })
 
   it('with no friends subscribes nobody, and a failed unread read keeps the count', async () => {

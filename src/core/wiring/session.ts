@@ -41,6 +41,13 @@ async function onSyncServerFinish(): Promise<void> {
   void conversation.refreshLoadedList()
   conversation.getUnReadCountFromReq().catch((error) => console.error('[GlobalEvent] getUnReadCountFromReq failed:', error))
   void subscribeFriendsStatus()
+  // Read at sign-in from a store that a first sync had not filled yet, and the core tells
+  // no event for what the sync brought: without this a new device shows none until a reload.
+  void contact.getBlackListFromReq()
+  void contact.getRecvFriendApplicationListFromReq()
+  void contact.getSendFriendApplicationListFromReq()
+  void contact.getRecvGroupApplicationListFromReq()
+  void contact.getSendGroupApplicationListFromReq()
 }
 
 export const sessionHandlers: HandlerTable = [
