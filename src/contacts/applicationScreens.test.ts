@@ -12,6 +12,7 @@ vi.mock('@/core/resultToast', () => ({ showResultToast: vi.fn() }))
 vi.mock('@/core/api/clientConfig', () => ({ getBotConfig: vi.fn(async () => ({ enabled: false })) }))
 import { showResultToast } from '@/core/resultToast'
 import SendApplication from './SendApplication.vue'
+import ApplicationDetails from './ApplicationDetails.vue'
 import ContactMenuList from './tab/ContactMenuList.vue'
 
 const setup = useScreenTestSetup(() => vi.mocked(showResultToast).mockClear())
@@ -61,6 +62,21 @@ describe('sending an application', () => {
     await tapSend(wrapper)
     expect(sdk.addFriend).not.toHaveBeenCalled()
     expect(showResultToast).toHaveBeenCalledWith({ message: text, error: text })
+  })
+
+  it('an application accepted after the person went back leaves them where they went', async () => {
+    let settle!: () => void
+    sdk.acceptFriendApplication.mockImplementation(() => new Promise((resolve) => (settle = () => resolve({ operationID: '', event: '', data: undefined }))))
+    const { wrapper, router } = mountWithApp(ApplicationDetails, { props: { application: { fromUserID: 'x1', handleResult: 0 }, type: 0 } })
+    for (const p of ['/contact', '/newFriend', '/applicationDetails']) await router.push(p)
+    await wrapper.get('.van-button--primary').trigger('click')
+    router.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/newFriend'))
+    settle()
+    await flushPromises()
+    vi.mocked(showResultToast).mock.calls.at(-1)![0]!.onClose!()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(router.currentRoute.value.path).toBe('/newFriend')
   })
 
   it('asks to join a group found by search when isScan is absent', async () => {

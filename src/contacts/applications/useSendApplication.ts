@@ -7,6 +7,7 @@ import { getIMSDK } from '@/core/stores/imsdk'
 import { getContactStore } from '@/core/stores/contact'
 import { ownUserID } from '@/core/ownUser'
 import { showResultToast } from '@/core/resultToast'
+import { backOnceFrom } from '@/core/backFrom'
 import { toSpecifiedConversation } from '@/core/conversationShortcuts'
 
 export interface ApplicationTarget {
@@ -48,6 +49,7 @@ export function useSendApplication(target: ApplicationTarget) {
       }
     }
     sending.value = true
+    const back = backOnceFrom(router)
     try {
       if (target.isGroup) await getIMSDK().joinGroup({ groupID: sourceID, reqMsg: text, joinSource: joinSourceOf(target.isScan) })
       else await getIMSDK().addFriend({ toUserID: sourceID, reqMsg: text })
@@ -62,7 +64,7 @@ export function useSendApplication(target: ApplicationTarget) {
     setTimeout(() => {
       const sessionType = Number.isFinite(target.sessionType) ? target.sessionType : target.isGroup ? SessionType.Group : SessionType.Single
       if (target.notNeedVerification) void toSpecifiedConversation({ sourceID, sessionType })
-      else router.back()
+      else back()
     }, AFTER_SEND_MS)
   }
 
