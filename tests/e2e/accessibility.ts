@@ -46,6 +46,16 @@ const screenOf = (url: string) => {
   return hash.split('?')[0]!
 }
 
+/**
+ * Whether an accepted finding covers a node: by the selector axe chose, or by one of the
+ * element's own classes (axe picks whatever class is unique at that moment).
+ */
+function accepts(selector: RegExp, node: { target: unknown[]; html: string }): boolean {
+  if (selector.test(node.target.join(' '))) return true
+  const classes = /^<[^>]*\sclass="([^"]*)"/.exec(node.html)?.[1]?.split(/\s+/) ?? []
+  return classes.some((c) => c && selector.test(`.${c}`))
+}
+
 async function scan(page: Page): Promise<void> {
   if (page.isClosed()) return
   const screen = screenOf(page.url())
@@ -53,13 +63,18 @@ async function scan(page: Page): Promise<void> {
   scanned.add(screen)
   try {
     // Checked as it settles: an element mid-transition carries the transition's classes
-    // instead of its own, so the accepted findings would not know it.
+    // instead of its own, and a busy button shows only its spinner.
     await page
-      .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), undefined, { timeout: 5000 })
+      .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .van-button--loading'), undefined, { timeout: 5000 })
       .catch(() => undefined)
+    // Moved on meanwhile: the next screen has its own check, this one a later visit.
+    if (screenOf(page.url()) !== screen) {
+      scanned.delete(screen)
+      return
+    }
     const result = await new AxeBuilder({ page }).withRules(RULES).analyze()
     for (const v of result.violations) {
-      const targets = v.nodes.map((n) => n.target.join(' ')).filter((t) => !EXCEPTIONS.some((e) => e.rule === v.id && e.selector.test(t)))
+      const targets = v.nodes.filter((n) => !EXCEPTIONS.some((e) => e.rule === v.id && accepts(e.selector, n))).map((n) => n.target.join(' '))
       if (targets.length) findings.push({ screen, rule: v.id, targets, summary: v.nodes[0]?.failureSummary?.split('\n')[1]?.trim() ?? v.help })
     }
   } catch {
