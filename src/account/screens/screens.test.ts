@@ -25,7 +25,9 @@ connectAppServices({ session: { signIn } })
 
 let config: Record<string, unknown> = {}
 let answers: Record<string, StubAnswer> = {}
-const chat = stubAdapter((r) => (r.url.endsWith('/client_config/get') ? ok({ config }) : answers[path(r)] ?? ok()))
+// Held open by a test that needs the configuration to answer late.
+let configGate: Promise<unknown> = Promise.resolve()
+const chat = stubAdapter(async (r) => (r.url.endsWith('/client_config/get') ? (await configGate, ok({ config })) : answers[path(r)] ?? ok()))
 const invite = stubAdapter((r) => answers[path(r)] ?? ok({}))
 chatApi.defaults.adapter = chat.adapter
 inviteApi.defaults.adapter = invite.adapter
@@ -134,6 +136,25 @@ describe('GetCode', () => {
     expect(sent('/account/code/send')).toEqual([{ phoneNumber: '13800138000', areaCode: '+44', usedFor: 1, invitationCode: 'TYPED' }])
     expect(router.currentRoute.value.path).toBe('/verifyCode')
     expect(JSON.parse(String(router.currentRoute.value.query.baseData))).toMatchObject({ invitationCode: 'LINK', areaCode: '+44', smsVerifyRequired: true })
+  })
+
+  it('a tap on Next before the configuration answers waits for it instead of skipping the code', async () => {
+    config = { registerConfig: JSON.stringify({ web: {} }) }
+    let answerConfig: (v?: unknown) => void = () => undefined
+    configGate = new Promise((resolve) => (answerConfig = resolve))
+    const { wrapper, router } = mountWithApp(GetCode, { props: { isRegiste: true, isByEmail: false } })
+    try {
+      await wrapper.find('input[name="phoneNumber"]').setValue('13800138000')
+      await wrapper.find('form').trigger('submit')
+      await flushPromises()
+      expect(router.currentRoute.value.path).toBe('/')
+      answerConfig()
+      await flushPromises()
+      expect(sent('/account/code/send')).toHaveLength(1)
+      expect(router.currentRoute.value.path).toBe('/verifyCode')
+    } finally {
+      configGate = Promise.resolve()
+    }
   })
 
   it.each([
