@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { collectErrors, launchBrowser, resetServer } from './harness'
-import { englishPhone, lastCode, signIn, signUp } from './accountHelpers'
+import { englishPhone, lastCode, openCodeScreen, signIn, signUp } from './accountHelpers'
 
 describe('account flows', () => {
   let browser: Browser
@@ -54,13 +54,11 @@ describe('account flows', () => {
 
   it('resets a password by phone and signs in with the new one', async () => {
     const { ctx, page } = await registeredElsewhere('13800138003', 'Dov')
-    await page.goto('/#/login')
-    await page.getByTestId('forgot-password').click()
-    await page.getByRole('button', { name: 'Reset by phone number' }).click()
-    await page.locator('input[name="phoneNumber"]').fill('13800138003')
+    const screen = await openCodeScreen(page, 'forgot-password', 'Reset by phone number')
+    await screen.locator('input[name="phoneNumber"]').fill('13800138003')
     await page.getByTestId('send-code').click()
     await page.getByTestId('countdown').waitFor()
-    await page.locator('input[name="verificationCode"]').fill(await lastCode({ phoneNumber: '13800138003', areaCode: '+86' }))
+    await screen.locator('input[name="verificationCode"]').fill(await lastCode({ phoneNumber: '13800138003', areaCode: '+86' }))
     await page.getByRole('button', { name: 'Next' }).click()
     await page.getByTestId('set-password-screen').waitFor()
     await page.locator('input[name="password"]').fill('newpass7')

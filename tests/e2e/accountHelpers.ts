@@ -1,6 +1,6 @@
 // Steps of the account flows shared by the account and conversation browser tests.
 import { expect } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseURL, testControl } from './harness'
 
 export async function lastCode(query: { phoneNumber: string; areaCode?: string } | { email: string }): Promise<string> {
@@ -9,15 +9,26 @@ export async function lastCode(query: { phoneNumber: string; areaCode?: string }
   return answer.data.code
 }
 
+/**
+ * From the sign-in page's link and sheet entry to the code screen, once it has replaced the
+ * sign-in page (which has a phone field of the same name): its fields are the ones to fill.
+ */
+export async function openCodeScreen(page: Page, link: 'register' | 'forgot-password', entry: string): Promise<Locator> {
+  await page.goto('/#/login')
+  await page.getByTestId(link).click()
+  await page.getByRole('button', { name: entry }).click()
+  const screen = page.getByTestId('get-code-screen')
+  await screen.waitFor()
+  await page.getByTestId('login-screen').waitFor({ state: 'detached' })
+  return screen
+}
+
 /** Sign-up through the screens, from the sign-in page to the conversation tab. */
 export async function signUp(page: Page, account: { phoneNumber: string } | { email: string }, nickname: string, password: string): Promise<void> {
-  await page.goto('/#/login')
-  await page.getByTestId('register').click()
   const byEmail = 'email' in account
-  await page.getByRole('button', { name: byEmail ? 'Sign up with email' : 'Sign up with phone number' }).click()
-  await page.getByTestId('get-code-screen').waitFor()
-  if (byEmail) await page.locator('input[name="email"]').fill(account.email)
-  else await page.locator('input[name="phoneNumber"]').fill(account.phoneNumber)
+  const screen = await openCodeScreen(page, 'register', byEmail ? 'Sign up with email' : 'Sign up with phone number')
+  if (byEmail) await screen.locator('input[name="email"]').fill(account.email)
+  else await screen.locator('input[name="phoneNumber"]').fill(account.phoneNumber)
   await page.getByRole('button', { name: 'Next' }).click()
   await page.getByTestId('verify-code-screen').waitFor()
   const code = await lastCode(byEmail ? { email: account.email } : { phoneNumber: account.phoneNumber, areaCode: '+86' })

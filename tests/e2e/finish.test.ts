@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseURL, launchBrowser, resetServer, testControl } from './harness'
-import { englishPhone, lastCode, signIn, signUp } from './accountHelpers'
+import { englishPhone, lastCode, openCodeScreen, signIn, signUp } from './accountHelpers'
 import { englishContext, openAs, openChat, seedUsers, singleConversationID } from './chatHelpers'
 
 /** Background and text colours of an element, as the page paints them. */
@@ -13,11 +13,9 @@ function colours(page: Page, selector: string) {
   })
 }
 
-async function openCodeScreen(page: Page, phoneNumber: string): Promise<string> {
-  await page.goto('/#/login')
-  await page.getByTestId('register').click()
-  await page.getByRole('button', { name: 'Sign up with phone number' }).click()
-  await page.locator('input[name="phoneNumber"]').fill(phoneNumber)
+async function openVerifyScreen(page: Page, phoneNumber: string): Promise<string> {
+  const screen = await openCodeScreen(page, 'register', 'Sign up with phone number')
+  await screen.locator('input[name="phoneNumber"]').fill(phoneNumber)
   await page.getByRole('button', { name: 'Next' }).click()
   await page.getByTestId('verify-code-screen').waitFor()
   return lastCode({ phoneNumber, areaCode: '+86' })
@@ -48,14 +46,14 @@ describe('fit and finish', () => {
   it('the code cells show before typing, and a desktop mouse, keyboard and paste fill them', async () => {
     const phone = await englishPhone(browser)
     const phonePage = await phone.newPage()
-    await openCodeScreen(phonePage, '13800138012')
+    await openVerifyScreen(phonePage, '13800138012')
     const cell = await colours(phonePage, '.van-password-input__item')
     expect(cell.background).not.toBe('rgb(255, 255, 255)')
     await phone.close()
 
     const desktop = await browser.newContext({ baseURL: baseURL(), viewport: { width: 1280, height: 800 }, locale: 'en-US' })
     const page = await desktop.newPage()
-    const code = await openCodeScreen(page, '13800138013')
+    const code = await openVerifyScreen(page, '13800138013')
     const cells = page.locator('.van-password-input__item')
     // Mouse clicks on the on-screen keys.
     await page.locator('.van-number-keyboard .van-key').getByText('1', { exact: true }).click()
