@@ -24,6 +24,7 @@ const RULES = [
 /** Accepted findings, each by rule and element, with the reason. */
 export const EXCEPTIONS: ReadonlyArray<{ rule: string; selector: RegExp; reason: string }> = [
   { rule: 'aria-command-name', selector: /\.van-overlay$/, reason: "the kit's backdrop is a tap target that closes its sheet; the sheet's own cancel entry is named" },
+  { rule: 'aria-command-name', selector: /\.van-fade-(enter|leave)-(from|active|to)$/, reason: 'the same backdrop caught while it fades in or out (its selector is then the transition class)' },
   { rule: 'aria-command-name', selector: /\.van-key/, reason: "the kit's number keyboard draws its delete and spacer keys as icons; the code can also be typed or pasted" },
   { rule: 'image-alt', selector: /\.van-popover__action.*\.van-icon__image$/, reason: "the kit draws a menu entry's icon without alt; the entry's text names it" },
   { rule: 'aria-command-name', selector: /\.van-popup__close-icon|\.van-icon-cross$/, reason: "the kit's close cross on a popup has no name; the popup also closes from its backdrop" },

@@ -84,7 +84,11 @@ describe('a group of three run through its screens', () => {
     await ann.getByTestId('row-group-remark').click()
     await ann.getByTestId('remark-field').locator('input').fill('  weekend plans  ')
     await ann.getByTestId('save').click()
+    // Back pressed while the success toast shows: the toast's own step back must not follow.
+    await ann.goBack()
     await ann.getByTestId('row-group-remark').getByText('weekend plans').waitFor({ timeout: 15000 })
+    await ann.waitForTimeout(2500)
+    expect(await ann.getByTestId('group-setting').isVisible()).toBe(true)
     // The chat header and the list show the remark after the name; Bea sees none.
     await ann.getByTestId('group-setting').locator('.van-nav-bar__left').click()
     await ann.getByTestId('chat-title').getByText('weekend plans').waitFor()
