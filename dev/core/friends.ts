@@ -52,20 +52,23 @@ export class Friends {
     }
   }
 
+  /** The black list as this page last told it: another page of the same sign-in may have written the shared store first. */
+  private toldBlacks: Rec[] | undefined
+
   async refreshBlacks(emit: boolean) {
     const { ctx } = this
     const remote: Rec[] = await ctx.gw('getBlacks')
     const local = ((await this.store.call('getBlackListDB')) as Rec[]).filter((b) => b.ownerUserID === ctx.self)
     // A black-list entry has nothing to change: it is there or not.
-    const { changes, gone } = diffByKey(local, remote, (b) => b.userID, [])
-    for (const { rec: b } of changes) {
-      await this.store.call('insertBlack', json(b))
-      if (emit) ctx.emit(SdkEvent.OnBlackAdded, b)
-    }
-    for (const b of gone) {
-      await this.store.call('deleteBlack', b.userID, ctx.self)
-      if (emit) ctx.emit(SdkEvent.OnBlackDeleted, b)
-    }
+    const key = (b: Rec) => b.userID as string
+    const stored = diffByKey(local, remote, key, [])
+    for (const { rec: b } of stored.changes) await this.store.call('insertBlack', json(b))
+    for (const b of stored.gone) await this.store.call('deleteBlack', b.userID, ctx.self)
+    const told = diffByKey(this.toldBlacks ?? local, remote, key, [])
+    this.toldBlacks = remote
+    if (!emit) return
+    for (const { rec: b } of told.changes) ctx.emit(SdkEvent.OnBlackAdded, b)
+    for (const b of told.gone) ctx.emit(SdkEvent.OnBlackDeleted, b)
   }
 
   async refreshRequests(emit: boolean) {
