@@ -15,7 +15,7 @@ const FLING_STEP = Number(process.env.GROUP_BENCH_FLING_STEP ?? 80)
 
 const spread = (xs: number[]) => `${f(median(xs), 0)} / ${f(Math.max(...xs), 0)}`
 
-const rowsInDom = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-testid="member-rows"] .virtual-rows__row').length)
+const rowsInDom = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-testid="member-rows"] .virtual-list__row').length)
 
 /** Taps the member row and answers the time to the first member row inside the list's box. */
 function tapToFirstRows(page: Page): Promise<number> {
@@ -25,7 +25,7 @@ function tapToFirstRows(page: Page): Promise<number> {
         const start = performance.now()
         const check = (now: number) => {
           const list = document.querySelector('[data-testid="member-rows"]')
-          const row = list?.querySelector('.virtual-rows__row [data-testid="contact-item"]')
+          const row = list?.querySelector('.virtual-list__row [data-testid="contact-item"]')
           if (list && row) {
             const a = list.getBoundingClientRect()
             const b = row.getBoundingClientRect()
@@ -91,11 +91,11 @@ async function main() {
           const rows: number[] = []
           const start = performance.now()
           let last = start
-          const maxIndex = () => Math.max(-1, ...[...el.querySelectorAll<HTMLElement>('.virtual-rows__row')].map((r) => Number(r.dataset.index)))
+          const maxIndex = () => Math.max(-1, ...[...el.querySelectorAll<HTMLElement>('.virtual-list__row')].map((r) => Number(r.dataset.index)))
           const tick = (now: number) => {
             frames.push(now - last)
             last = now
-            rows.push(el.querySelectorAll('.virtual-rows__row').length)
+            rows.push(el.querySelectorAll('.virtual-list__row').length)
             const reached = maxIndex() + 1
             if ((reached >= total && el.scrollHeight - el.scrollTop - el.clientHeight <= 1) || now - start > 180_000) {
               resolve({ ms: now - start, frames: frames.slice(1), rows, reached })
