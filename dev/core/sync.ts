@@ -10,8 +10,11 @@ import { json, parseArg, same } from './util'
 
 const SDK_VERSION = 'tarvik-dev-1'
 
-/** How many conversations ahead the first page of messages is asked for. */
-const PULLS_AHEAD = 8
+/**
+ * How many conversations are brought up to date at once: their pulls overlap, and their writes
+ * reach the database thread together, which then commits them as one.
+ */
+const AT_ONCE = 64
 
 interface Pulled {
   messages: Rec[]
@@ -99,32 +102,35 @@ export class Sync {
     // A new conversation's row is written once, complete, with the others in one batch; a
     // failure part-way still writes the rows of the conversations whose messages are stored.
     const newRows: NewRow[] = []
-    const beforeOf = (sc: Rec) => stored.get(sc.conversationID) ?? made.get(sc.conversationID)!
-    // First pages are asked for a few conversations ahead, so that the gateway's round trips
-    // overlap the store's writes instead of queueing behind them.
-    const ahead = new Map<string, Promise<Pulled>>()
-    const askAhead = (i: number) => {
-      const sc = remote[i]
-      if (!sc || ahead.has(sc.conversationID)) return
-      const from = pullFrom(sc, beforeOf(sc))
-      if (from === null) return
-      const pending = this.pull(sc.conversationID, from)
-      pending.catch(() => undefined)
-      ahead.set(sc.conversationID, pending)
+    const results: Array<{ now: Rec; before: Rec; isNew: boolean }> = []
+    let next = 0
+    let failed = false
+    // Each conversation's own steps stay in order; after a failure no further one is started.
+    const lane = async () => {
+      while (!failed && next < remote.length) {
+        const i = next++
+        const sc = remote[i]!
+        const isNew = !stored.has(sc.conversationID)
+        const before = stored.get(sc.conversationID) ?? made.get(sc.conversationID)!
+        try {
+          results[i] = { now: await this.syncConversation(sc, before, isNew, newRows), before, isNew }
+        } catch (e) {
+          failed = true
+          throw e
+        }
+      }
     }
     try {
-      for (const [i, sc] of remote.entries()) {
-        for (let j = i; j < i + PULLS_AHEAD; j++) askAhead(j)
-        const isNew = !stored.has(sc.conversationID)
-        const before = beforeOf(sc)
-        const now = await this.syncConversation(sc, before, isNew, newRows, ahead.get(sc.conversationID))
-        ahead.delete(sc.conversationID)
-        unreadMoved += unreadShare(now) - (isNew ? 0 : unreadShare(before))
-        if (json(now) === json(before) || !(now.latestMsgSendTime > 0)) continue
-        ;(isNew || !(before.latestMsgSendTime > 0) ? added : changed).push(now)
-      }
+      const lanes = await Promise.allSettled(Array.from({ length: Math.min(AT_ONCE, remote.length) }, lane))
+      const failure = lanes.find((l) => l.status === 'rejected')
+      if (failure) throw failure.reason
     } finally {
       await this.insertNew(newRows)
+    }
+    for (const { now, before, isNew } of results) {
+      unreadMoved += unreadShare(now) - (isNew ? 0 : unreadShare(before))
+      if (json(now) === json(before) || !(now.latestMsgSendTime > 0)) continue
+      ;(isNew || !(before.latestMsgSendTime > 0) ? added : changed).push(now)
     }
     if (!emit) return
     if (added.length) ctx.emit(SdkEvent.OnNewConversation, added)
@@ -133,7 +139,7 @@ export class Sync {
   }
 
   /** One conversation brought up to the server's: its messages pulled only when the server has newer. */
-  private async syncConversation(sc: Rec, before: Rec, isNew: boolean, newRows: NewRow[], firstPage?: Promise<Pulled>): Promise<Rec> {
+  private async syncConversation(sc: Rec, before: Rec, isNew: boolean, newRows: NewRow[]): Promise<Rec> {
     let conv = before
     if (sc.minSeq > (conv.minSeq ?? 0)) {
       // A conversation new to this store has no messages (nor their table) to clear.
@@ -145,10 +151,8 @@ export class Sync {
     }
     let from = Math.max(conv.maxSeq ?? 0, sc.minSeq)
     let latest: Rec | null = null
-    let next = firstPage
     for (let more = pullFrom(sc, before) !== null; more; ) {
-      const page = await (next ?? this.pull(sc.conversationID, from))
-      next = undefined
+      const page = await this.pull(sc.conversationID, from)
       if (!page.messages.length) break
       latest = (await this.storeBatch(sc.conversationID, page.messages, isNew)) ?? latest
       from = page.messages[page.messages.length - 1]!.seq

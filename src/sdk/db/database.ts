@@ -81,18 +81,87 @@ export function forgetDatabase(): void {
   memoFile = null
 }
 
-type Job = () => Promise<void>
+/** How many requests one commit may hold, and how long they may run before it. */
+export const GROUP_LIMIT = { requests: 64, ms: 40 }
+
+interface Job {
+  work: () => Promise<unknown> | unknown
+  resolve: (value: unknown) => void
+  reject: (failure: unknown) => void
+  /** Database work that may share a commit with the requests queued next to it. */
+  grouped: boolean
+  first: boolean
+}
 
 /** Requests waiting their turn; the first `urgentWaiting` of them were asked to go first. */
 const waiting: Job[] = []
 let urgentWaiting = 0
 let draining = false
 
+function take(): Job {
+  if (urgentWaiting > 0) urgentWaiting--
+  return waiting.shift()!
+}
+
+async function runAlone(job: Job): Promise<void> {
+  try {
+    job.resolve(await job.work())
+  } catch (e) {
+    job.reject(e)
+  }
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; failure: unknown }
+
+/**
+ * The grouped requests at the head of the queue, run one after the other inside one shared
+ * transaction: one commit (and one lock of the page store) for all of them, where each would
+ * otherwise pay its own. Each request's own transaction is a savepoint in it, so a failing
+ * request leaves what it would have left alone and answers its own error. Every answer waits
+ * for the commit; should the commit fail, or an I/O error roll the transaction back, the
+ * requests run again one by one, as they would have without the group.
+ */
+async function runGroup(head: Job): Promise<void> {
+  let db: OpenDatabase
+  try {
+    db = await openDatabase()
+  } catch {
+    return runAlone(head)
+  }
+  const jobs = [head]
+  const outcomes: Outcome[] = []
+  const started = Date.now()
+  const more = () =>
+    waiting.length > 0 && waiting[0]!.grouped && waiting[0]!.first === head.first &&
+    jobs.length < GROUP_LIMIT.requests && Date.now() - started < GROUP_LIMIT.ms
+  try {
+    await db.shared(async () => {
+      for (let i = 0; i < jobs.length; i++) {
+        try {
+          outcomes.push({ ok: true, value: await jobs[i]!.work() })
+        } catch (failure) {
+          outcomes.push({ ok: false, failure })
+        }
+        if (!db.inTransaction()) throw new Error('the shared transaction was rolled back')
+        if (i === jobs.length - 1 && more()) jobs.push(take())
+      }
+    })
+  } catch {
+    for (const job of jobs) await runAlone(job)
+    return
+  }
+  jobs.forEach((job, i) => {
+    const o = outcomes[i]!
+    if (o.ok) job.resolve(o.value)
+    else job.reject(o.failure)
+  })
+}
+
 async function drain(): Promise<void> {
   while (waiting.length) {
-    const job = waiting.shift()!
-    if (urgentWaiting > 0) urgentWaiting--
-    await job()
+    const job = take()
+    if (job.grouped && waiting[0]?.grouped && waiting[0].first === job.first) await runGroup(job)
+    else await runAlone(job)
   }
   draining = false
 }
@@ -100,17 +169,13 @@ async function drain(): Promise<void> {
 /**
  * Runs one request's database work after every earlier one has finished, so that the
  * statements of two requests never interleave on the asynchronous engine. Work marked
- * `first` goes ahead of everything still waiting (behind earlier work marked so).
+ * `first` goes ahead of everything still waiting (behind earlier work marked so). Work marked
+ * `grouped` runs on the open database and may share one commit with the grouped work queued
+ * next to it (see runGroup); it must not open, close or read the file itself.
  */
-export function exclusive<T>(work: () => Promise<T> | T, first = false): Promise<T> {
+export function exclusive<T>(work: () => Promise<T> | T, first = false, grouped = false): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const job: Job = async () => {
-      try {
-        resolve(await work())
-      } catch (e) {
-        reject(e)
-      }
-    }
+    const job: Job = { work, resolve: resolve as (value: unknown) => void, reject, grouped, first }
     if (first) waiting.splice(urgentWaiting++, 0, job)
     else waiting.push(job)
     if (!draining) {

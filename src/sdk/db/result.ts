@@ -86,10 +86,10 @@ type UntypedBody = (db: OpenDatabase, ...args: unknown[]) => Promise<unknown> | 
 /** Requests that go ahead of those waiting: the conversation page is what a person waits for at start-up. */
 const GOES_FIRST: ReadonlySet<string> = new Set<OperationName>(['getConversationListSplit'])
 
-/** Runs `body` with the common handler pattern; never rejects. */
-export async function runOperation(name: string, work: () => Promise<unknown> | unknown): Promise<DbResult> {
+/** Runs `body` with the common handler pattern; never rejects. `grouped`: see `exclusive`. */
+export async function runOperation(name: string, work: () => Promise<unknown> | unknown, grouped = false): Promise<DbResult> {
   try {
-    return toDbResult(await exclusive(work, GOES_FIRST.has(name)))
+    return toDbResult(await exclusive(work, GOES_FIRST.has(name), grouped))
   } catch (failure) {
     logFailure(name, failure)
     return makeDbResult(undefined, DbErrorCode.ErrorInit, failureText(failure))
@@ -102,7 +102,7 @@ export async function runOperation(name: string, work: () => Promise<unknown> | 
  */
 export function defineOperation(name: string, body: UntypedBody): void {
   operations.register(name, (...args: unknown[]) =>
-    runOperation(name, async () => body(await openDatabase(), ...args)),
+    runOperation(name, async () => body(await openDatabase(), ...args), true),
   )
 }
 

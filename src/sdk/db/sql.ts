@@ -22,9 +22,12 @@ export interface SqlDatabase {
   get<T = SqlRow>(sql: string, params?: SqlValue[]): Promise<T | undefined>
   /** Column names and rows as lists; undefined when the statement yields no row. */
   query(sql: string, params?: SqlValue[]): Promise<SqlResult | undefined>
-  /** BEGIN..COMMIT, ROLLBACK on failure; nested calls join the outer one. */
+  /**
+   * BEGIN..COMMIT, ROLLBACK on failure; nested calls join the outer one. Inside a shared
+   * transaction it is a savepoint: a failure rolls back only what `fn` did.
+   */
   transaction<T>(fn: () => Promise<T>): Promise<T>
-  /** Runs `undo` if the transaction under way rolls back; outside one there is nothing to undo. */
+  /** Runs `undo` if the work under way rolls back; a statement already committed has nothing to undo. */
   onRollback(undo: () => void): void
   /** Rows changed by the last statement (sqlite3_changes). */
   changes(): number
@@ -32,6 +35,13 @@ export interface SqlDatabase {
 
 export interface OpenDatabase extends SqlDatabase {
   readonly path: string
+  /**
+   * Runs `fn` inside one transaction that several requests share, committed once at its end;
+   * a failure (of `fn` or of the commit) rolls all of it back and runs every undo.
+   */
+  shared<T>(fn: () => Promise<T>): Promise<T>
+  /** Whether a transaction is open (an I/O failure can make SQLite roll one back by itself). */
+  inTransaction(): boolean
   close(): Promise<void>
   /** The complete database file as bytes, read from the page store. */
   readImage(): Promise<Uint8Array>
@@ -65,6 +75,8 @@ function readValue(sqlite3: SQLiteAPI, stmt: number, i: number): SqlValue {
 export class WaSqliteDatabase implements OpenDatabase {
   private depth = 0
   private undos: Array<() => void> = []
+  /** While a shared transaction is open: the undos of everything done in it so far. */
+  private sharedUndos: Array<() => void> | null = null
 
   constructor(
     private readonly sqlite3: SQLiteAPI,
@@ -124,15 +136,21 @@ export class WaSqliteDatabase implements OpenDatabase {
         this.depth--
       }
     }
-    await this.exec('BEGIN')
+    const shared = this.sharedUndos
+    await this.exec(shared ? 'SAVEPOINT request' : 'BEGIN')
     this.depth = 1
     try {
       const value = await fn()
-      await this.exec('COMMIT')
+      await this.exec(shared ? 'RELEASE request' : 'COMMIT')
+      // Kept until the shared commit: should that fail, this is undone with the rest.
+      shared?.push(...this.undos)
       return value
     } catch (e) {
-      // A failed COMMIT may already have rolled back.
-      if (!this.sqlite3.get_autocommit(this.db)) await this.exec('ROLLBACK').catch(() => undefined)
+      if (this.inTransaction()) {
+        // A failed COMMIT may already have rolled back; a savepoint is rolled back and closed.
+        if (shared) await this.exec('ROLLBACK TO request; RELEASE request').catch(() => undefined)
+        else await this.exec('ROLLBACK').catch(() => undefined)
+      }
       for (const undo of this.undos) undo()
       throw e
     } finally {
@@ -141,8 +159,31 @@ export class WaSqliteDatabase implements OpenDatabase {
     }
   }
 
+  async shared<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.sharedUndos || this.depth > 0) throw new Error('a shared transaction cannot be nested')
+    await this.exec('BEGIN')
+    const undos: Array<() => void> = (this.sharedUndos = [])
+    try {
+      const value = await fn()
+      if (!this.inTransaction()) throw new Error('the shared transaction was rolled back')
+      await this.exec('COMMIT')
+      return value
+    } catch (e) {
+      if (this.inTransaction()) await this.exec('ROLLBACK').catch(() => undefined)
+      for (const undo of undos) undo()
+      throw e
+    } finally {
+      this.sharedUndos = null
+    }
+  }
+
+  inTransaction(): boolean {
+    return !this.sqlite3.get_autocommit(this.db)
+  }
+
   onRollback(undo: () => void): void {
     if (this.depth > 0) this.undos.push(undo)
+    else this.sharedUndos?.push(undo)
   }
 
   changes(): number {
