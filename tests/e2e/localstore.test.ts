@@ -169,15 +169,29 @@ describe('local store in the browser', () => {
       ['batchInsertMessageList', CONVERSATION, JSON.stringify(rows)],
     ])
     expect(written).toMatchObject({ errCode: 0 })
+    // Writes sent together share one commit: each is answered only once that commit is done.
+    const together = ['t1', 't2', 't3', 't4', 't5']
+    const answers = await page.evaluate(
+      async ({ together, rows }) => {
+        const db = (window as any).openDbWorker('/db-worker.js', 'module')
+        await db.ready
+        await db.call('initDB', 'dur', './')
+        return Promise.all(together.map((id) => db.call('batchInsertMessageList', id, rows)))
+      },
+      { together, rows: JSON.stringify(messages(3)) },
+    )
+    expect(answers).toEqual(together.map(() => ({ data: '[]', errCode: 0, errMsg: '' })))
     // No wait of any kind between the answer and the reload.
     await page.reload()
-    const [, read, url] = await run(page, '/db-worker.js', 'module', [
+    const [, read, url, ...others] = await run(page, '/db-worker.js', 'module', [
       ['initDB', 'dur', './'],
       ['getMessagesByClientMsgIDs', CONVERSATION, JSON.stringify(rows.map((r) => r.clientMsgID))],
       ['exportDB'],
+      ...together.map((id): [string, ...unknown[]] => ['getMessageListNoTime', id, 20, false]),
     ])
     const back = JSON.parse((read as Answer).data as string) as Array<{ clientMsgID: string; content: string }>
     expect(back.map((m) => m.clientMsgID).sort()).toEqual(rows.map((r) => r.clientMsgID))
+    expect(others.map(clientMsgIDs)).toEqual(together.map(() => ['m0000', 'm0001', 'm0002']))
     expect(back.find((m) => m.clientMsgID === 'm0007')?.content).toBe(rows[7].content)
 
     // The exported image, checked by an independent SQLite.
