@@ -5,10 +5,14 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../../tests/e2e/chromium'
 import { startDevServer } from '../../tests/e2e/devServer'
 import { storeSessionKeys } from '../../tests/e2e/chatSession'
+import { writeFileSync } from 'node:fs'
+import { summariseTrace, TRACE_CATEGORIES, type TraceSummary } from '../trace'
 
 const MESSAGES = Number(process.env.CHAT_BENCH_MESSAGES ?? 10_000)
 const PAGES = Number(process.env.CHAT_BENCH_PAGES ?? 50)
 const BURST = Number(process.env.CHAT_BENCH_BURST ?? 200)
+// A path: the open is recorded as a Chrome performance trace there and summarised.
+const TRACE = process.env.CHAT_BENCH_TRACE
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -75,14 +79,23 @@ async function main() {
     await page.evaluate(() => {
       const w = window as unknown as { __openFrom?: number; __openAt?: number }
       document.addEventListener('click', (e) => (w.__openFrom = e.timeStamp), { capture: true, once: true })
-      const check = (now: number) => {
+      // The time the callback runs, not its argument: after a long task the argument is the
+      // frame's planned start, which can lie well before the frame was drawn.
+      const check = () => {
         const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')
         const shown = !!el && !document.querySelector('[data-testid="history-overlay"]') && el.scrollHeight - el.scrollTop - el.clientHeight <= 1 && !!el.querySelector('[data-testid="text-bubble"]')
-        if (shown && w.__openFrom !== undefined) w.__openAt = now
+        if (shown && w.__openFrom !== undefined) {
+          w.__openAt = performance.now()
+          performance.mark('bench:open-shown')
+        }
         else requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
     })
+    // The harness's first frame-polling wait compiles its page-side code; that is done before
+    // the tap so that it does not land inside the open.
+    await page.waitForFunction(() => true, undefined, { polling: 'raf' })
+    if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     const openStart = Date.now()
     await page.getByTestId(`conversation-${conversationID}`).click()
     await page.waitForFunction(() => {
@@ -95,6 +108,12 @@ async function main() {
       const w = window as unknown as { __openFrom: number; __openAt: number }
       return w.__openAt - w.__openFrom
     })
+    let trace: TraceSummary | undefined
+    if (TRACE) {
+      const json = (await browser.stopTracing()).toString()
+      writeFileSync(TRACE, json)
+      trace = summariseTrace(json, { toMark: 'bench:open-shown' })
+    }
     const opened = (await state())!
     const openLongTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
 
@@ -191,6 +210,13 @@ async function main() {
       'open: click event to the first frame at the bottom, in the page (ms)': f(openInPageMs, 0),
       'open: rows in the DOM': opened.rows,
       'open: long tasks (count / total ms)': `${openLongTasks.length} / ${f(sum(openLongTasks), 0)}`,
+      ...(trace
+        ? {
+            'open (trace): click to shown / main thread busy (ms)': `${f(trace.windowMs, 0)} / ${f(trace.busyMs, 0)}`,
+            'open (trace): script / style and layout (forced) / paint (ms)': `${f(trace.scriptMs, 0)} / ${f(trace.styleLayoutMs, 0)} (${f(trace.forcedLayoutMs, 0)}) / ${f(trace.paintMs, 0)}`,
+            'open (trace): database thread busy (ms)': f(trace.workerBusyMs, 0),
+          }
+        : {}),
       [`older pages loaded`]: pageTimedOut ? `${loadTimes.length} (the next did not come within 10 s)` : loadTimes.length,
       'page load, median / p95 (ms)': `${f(median(loadTimes), 0)} / ${f(pct(loadTimes, 95), 0)}`,
       'anchor drift, median / max (px)': `${f(median(drifts))} / ${f(Math.max(...drifts))}`,

@@ -1,7 +1,7 @@
 // Scroll decisions of the chat history, kept out of the component so they can be
 // checked by tables: where to put the view after older messages went in front, when
 // new messages pull the view down, and which entries draw as a centred system line.
-import { MessageContentType, type MessageRecord } from '@/sdk'
+import { HistoryViewType, MessageContentType, type GetAdvancedHistoryParams, type MessageRecord } from '@/sdk'
 import { NoSenderPrefixContentTypes } from '@/ui/texts'
 
 export const HISTORY_PAGE_SIZE = 20
@@ -14,6 +14,11 @@ export const HIGHLIGHT_DELAY_MS = 100
 export const HIGHLIGHT_MS = 3000
 
 const C = MessageContentType
+
+/** The request for a page of a chat: its newest page, or the page before a message. */
+export function historyPageParams(conversationID: string, beforeClientMsgID = ''): GetAdvancedHistoryParams {
+  return { conversationID, count: HISTORY_PAGE_SIZE, startClientMsgID: beforeClientMsgID, viewType: HistoryViewType.History }
+}
 
 /** The notification kinds, drawn as centred grey lines: the same kinds whose previews carry no sender. */
 export const NotificationContentTypes: ReadonlySet<number> = NoSenderPrefixContentTypes

@@ -119,7 +119,7 @@ describe('chat history paging', () => {
     release()
     await older
     expect(shownIDs()).toEqual(history(40).slice(20).map((m) => m.clientMsgID))
-    expect(api().initLoading.value).toBe(true)
+    expect(sdk.getAdvancedHistoryMessageList).toHaveBeenLastCalledWith(expect.objectContaining({ conversationID: 'si_a_c', startClientMsgID: '' }))
   })
 
   it('reloads on the end of a server sync while shown, and stops listening once gone', async () => {

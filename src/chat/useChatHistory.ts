@@ -2,8 +2,8 @@
 // in front without moving what is in view, new messages followed only when the view is
 // near the bottom, and scroll-to-message with a short highlight.
 import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive, ref, watch, type Ref } from 'vue'
-import { useVirtualizer } from '@tanstack/vue-virtual'
-import { HistoryViewType, SdkEvent } from '@/sdk'
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/vue-virtual'
+import { SdkEvent } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { showResultToast } from '@/core/resultToast'
 import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
@@ -15,7 +15,7 @@ import {
   followsBottom,
   HIGHLIGHT_DELAY_MS,
   HIGHLIGHT_MS,
-  HISTORY_PAGE_SIZE,
+  historyPageParams,
   isFarFromBottom,
   mayLoadOlder,
   reachedTop,
@@ -27,6 +27,9 @@ export const LIST_HEADER_PX = 36
 export const IMAGE_WAIT_SELECTOR = '[data-image-wait]'
 const ROWS_OVERSCAN = 5
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+// After the frame is painted, when reading the layout costs nothing.
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+const everyRow = (range: Range) => Array.from({ length: range.count }, (_, i) => i)
 
 export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   const conversationStore = getConversationStore()
@@ -42,6 +45,10 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   // Every load gets a number; work of an earlier load that finishes late does nothing.
   let loadToken = 0
   let anchoring = false
+  // While the first page is placed, every row of it is drawn: measured in one pass, the view
+  // goes to the bottom before the first frame, instead of drawing the top rows and then the
+  // bottom ones. Ends once the list has seen its scroll position.
+  const placing = ref(false)
 
   const vsl = useVirtualizer<HTMLElement, HTMLElement, string>(
     computed(() => ({
@@ -50,8 +57,12 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
       estimateSize: () => ESTIMATED_ROW_HEIGHT,
       getItemKey: (index: number) => messages.value[index]?.clientMsgID ?? String(index),
       overscan: ROWS_OVERSCAN,
+      rangeExtractor: placing.value ? everyRow : defaultRangeExtractor,
       paddingStart: overflow.value ? LIST_HEADER_PX : 0,
-      onChange: () => onItemRendered(),
+      onChange: (instance) => {
+        if (placing.value && !initLoading.value && (instance.scrollOffset ?? 0) > 0) placing.value = false
+        onItemRendered()
+      },
     })),
   )
 
@@ -77,12 +88,9 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   async function pageRequest(): Promise<string[]> {
     loadState.loading = true
     const first = messages.value[0]
-    const { messageIDList, error } = await messageStore.getHistoryMessageListFromReq({
-      conversationID: conversationStore.currentConversation.conversationID ?? '',
-      count: HISTORY_PAGE_SIZE,
-      startClientMsgID: first?.clientMsgID ?? '',
-      viewType: HistoryViewType.History,
-    })
+    const { messageIDList, error } = await messageStore.getHistoryMessageListFromReq(
+      historyPageParams(conversationStore.currentConversation.conversationID ?? '', first?.clientMsgID),
+    )
     if (error !== undefined) showResultToast({ message: 'Get history message failed', error })
     return messageIDList
   }
@@ -93,6 +101,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     loadStartedAt = Date.now()
     overflow.value = false
     notScroll.value = false
+    placing.value = true
     messageStore.resetHistoryMessageList()
     initLoading.value = true
     const page = await pageRequest()
@@ -133,14 +142,27 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
       return
     }
     firstScrollPending = false
-    overflow.value = vsl.value.getTotalSize() > el.clientHeight
-    const token = loadToken
-    setTimeout(async () => {
-      await scrollToBottom(token)
+    void placeAtBottom(loadToken)
+  }
+
+  /** The first page at the true bottom within the task that drew it, so the first frame shows it there. */
+  async function placeAtBottom(token: number): Promise<void> {
+    // Every row's measurement is in once the current drawing pass is over.
+    await nextTick()
+    const el = scrollRef.value
+    if (!el || token !== loadToken) return
+    const overflows = vsl.value.getTotalSize() > el.clientHeight
+    if (overflows !== overflow.value) {
+      overflow.value = overflows
+      await nextTick()
       if (token !== loadToken) return
-      initLoading.value = false
-      loadState.loading = false
-    })
+    }
+    el.scrollTop = el.scrollHeight
+    initLoading.value = false
+    loadState.loading = false
+    // Rows that change height after their first measurement pull the view down again.
+    await afterPaint()
+    if (token === loadToken && scrollRef.value && distanceFromBottom(scrollRef.value) > 1) await scrollToBottom(token)
   }
 
   async function onTotop(): Promise<void> {

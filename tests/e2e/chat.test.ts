@@ -85,6 +85,69 @@ describe('one-to-one history', () => {
   })
 })
 
+describe('opening chats from their rows', () => {
+  let ada: SeededUser
+  let bo: SeededUser
+  let cy: SeededUser
+  let page: Page
+  const row = (peer: SeededUser) => `[data-testid="conversation-${singleConversationID(ada.userID, peer.userID)}"]`
+  // Taps dispatched within one task, faster than the local store answers.
+  const tapAll = (selectors: string[]) => page.evaluate((all) => all.forEach((s) => document.querySelector<HTMLElement>(s)!.click()), selectors)
+  const shownChat = async () => {
+    await page.getByTestId('chat-screen').waitFor()
+    await page.getByTestId('history-overlay').waitFor({ state: 'detached' })
+    await expect.poll(async () => (await listState(page)).fromBottom).toBeLessThanOrEqual(1)
+    return { title: await page.getByTestId('chat-title').innerText(), texts: await bubbleTexts(page) }
+  }
+  const back = async () => {
+    await page.getByTestId('chat-back').click()
+    await page.getByTestId('conversation-list').waitFor()
+  }
+
+  beforeAll(async () => {
+    ;[ada, bo, cy] = await seedUsers('Ada', 'Bo', 'Cy')
+    await testControl('friends', { pairs: [[ada.userID, bo.userID], [ada.userID, cy.userID]] })
+    await testControl('messages', { sendID: bo.userID, recvID: ada.userID, count: 30, text: 'from Bo' })
+    await testControl('messages', { sendID: cy.userID, recvID: ada.userID, count: 30, text: 'from Cy' })
+    page = await openAs(await englishContext(browser, baseURL()), ada)
+    await page.locator(row(cy)).waitFor()
+  })
+  afterAll(() => page?.context().close())
+
+  it('shows only the last tapped chat, once, at its bottom, also when the screen is reused', async () => {
+    const errors = collectErrors(page)
+    const only = (texts: string[], name: string) => texts.length > 0 && texts.every((t) => t.startsWith(`from ${name} `)) && new Set(texts).size === texts.length
+
+    await tapAll([row(bo), row(cy)])
+    let chat = await shownChat()
+    expect(chat.title).toContain('Cy')
+    expect(only(chat.texts, 'Cy')).toBe(true)
+    expect(chat.texts).toContain('from Cy 30')
+
+    await back()
+    await tapAll([row(bo), row(bo)])
+    chat = await shownChat()
+    expect(chat.title).toContain('Bo')
+    expect(only(chat.texts, 'Bo')).toBe(true)
+    expect(chat.texts).toContain('from Bo 30')
+
+    // A tap, then another tab at once: the person stays there, and the next chat is clean.
+    await back()
+    await page.evaluate(([first]) => {
+      document.querySelector<HTMLElement>(first!)!.click()
+      location.hash = '#/contact'
+    }, [row(cy)])
+    await page.waitForTimeout(400)
+    expect(page.url()).toContain('#/contact')
+    expect(await page.getByTestId('chat-screen').isVisible()).toBe(false)
+    await page.evaluate(() => (location.hash = '#/conversation'))
+    await page.locator(row(bo)).click()
+    chat = await shownChat()
+    expect(only(chat.texts, 'Bo')).toBe(true)
+    expect(errors).toEqual([])
+  })
+})
+
 describe('revoke, delete and clear history', () => {
   let ada: SeededUser
   let bo: SeededUser

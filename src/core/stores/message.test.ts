@@ -4,6 +4,7 @@ import { createFakeImSdk, resetStores, type FakeImSdk } from './testing/fakeImSd
 import { setIMSDK } from './imsdk'
 import { getMessageStore } from './message'
 import { getConversationStore } from './conversation'
+import { runSignOutResets } from '../signOut'
 
 
 const msg = (id: string, extra: Partial<MessageRecord> = {}): MessageRecord =>
@@ -123,5 +124,102 @@ describe('shown list and record edits', () => {
     expect([b!.uploadProgress, b!.isRead, c!.readCount]).toEqual([40, true, 2])
     store.deleteOneMessage({ clientMsgID: 'b' })
     expect(ids(store.historyMessageList)).toEqual(['a', 'c'])
+  })
+})
+
+describe('the first page read ahead of the chat screen', () => {
+  const first = (conversationID: string) => ({ conversationID, count: 20, startClientMsgID: '', viewType: 0 })
+  // Each read answers its conversation's page, named by the read's number, once released.
+  function gatedReads() {
+    const gates: (() => void)[] = []
+    let reads = 0
+    sdk.answer('getAdvancedHistoryMessageList', ({ conversationID }: { conversationID: string }) => {
+      const n = ++reads
+      return new Promise((resolve) => gates.push(() => resolve({ messageList: [msg(`${conversationID}-read${n}`)] })))
+    })
+    return { releaseAll: () => gates.splice(0).forEach((open) => open()), reads: () => reads }
+  }
+
+  it('the chat takes the read instead of asking again, and a second tap on the row reads once', async () => {
+    const store = getMessageStore()
+    const gate = gatedReads()
+    const answered = store.prefetchFirstPage(first('c1'))
+    void store.prefetchFirstPage(first('c1'))
+    const page = store.getHistoryMessageListFromReq(history(''))
+    gate.releaseAll()
+    await answered
+    expect(await page).toEqual({ messageIDList: ['c1-read1'] })
+    expect(gate.reads()).toBe(1)
+    // Taken once: the next first page is read afresh.
+    const again = store.getHistoryMessageListFromReq(history(''))
+    gate.releaseAll()
+    expect(await again).toEqual({ messageIDList: ['c1-read2'] })
+  })
+
+  it.each([
+    ['another conversation was opened and this one again', () => {
+      getConversationStore().updateCurrentConversation({ conversationID: 'c2' })
+      getConversationStore().updateCurrentConversation({ conversationID: 'c1' })
+    }],
+    ['a message came in', () => getMessageStore().pushNewMessage(msg('new'))],
+    ['a message was edited', () => getMessageStore().updateOneMessage({ clientMsgID: 'x', isRead: true })],
+    ['a message was deleted', () => getMessageStore().deleteOneMessage({ clientMsgID: 'x' })],
+    ['a server sync finished', () => sdk.emit('OnSyncServerFinish', {})],
+    ['another row was tapped and this conversation opened otherwise', () => void getMessageStore().prefetchFirstPage(first('c2'))],
+    ['the person signed out and in again', () => {
+      runSignOutResets()
+      getConversationStore().updateCurrentConversation({ conversationID: 'c1' })
+    }],
+  ])('is read again when %s before the chat asked', async (_name, interfere) => {
+    const store = getMessageStore()
+    const gate = gatedReads()
+    void store.prefetchFirstPage(first('c1'))
+    await interfere()
+    const page = store.getHistoryMessageListFromReq(history(''))
+    gate.releaseAll()
+    expect(await page).toEqual({ messageIDList: [expect.stringMatching(/^c1-read[23]$/)] })
+    expect(ids(store.historyMessageList)).toEqual([expect.stringMatching(/^c1-read[23]$/)])
+  })
+
+  it.each([
+    ['the first conversation answers first', ['c1', 'c2']],
+    ['the second conversation answers first', ['c2', 'c1']],
+  ])('a tap on one row, then another before the answer, shows only the second chat (%s)', async (_name, order) => {
+    const store = getMessageStore()
+    const answers = new Map<string, (v: unknown) => void>()
+    sdk.answer('getAdvancedHistoryMessageList', ({ conversationID }: { conversationID: string }) => new Promise((r) => answers.set(conversationID, r)))
+    void store.prefetchFirstPage(first('c1'))
+    const loadC1 = store.getHistoryMessageListFromReq(history(''))
+    getConversationStore().updateCurrentConversation({ conversationID: 'c2' })
+    void store.prefetchFirstPage(first('c2'))
+    store.resetHistoryMessageList()
+    const loadC2 = store.getHistoryMessageListFromReq(first('c2'))
+    for (const id of order) {
+      answers.get(id)!({ messageList: [msg(`${id}-page`)] })
+      await Promise.resolve()
+    }
+    expect(await loadC1).toEqual({ messageIDList: [] })
+    expect(await loadC2).toEqual({ messageIDList: ['c2-page'] })
+    expect(ids(store.historyMessageList)).toEqual(['c2-page'])
+    expect(sdk.getAdvancedHistoryMessageList).toHaveBeenCalledTimes(2)
+  })
+
+  it('a chat left before the answer drops it, and a failed read is the chat\'s error', async () => {
+    const store = getMessageStore()
+    let release!: (v: unknown) => void
+    sdk.answer('getAdvancedHistoryMessageList', () => new Promise((r) => (release = r)))
+    void store.prefetchFirstPage(first('c1'))
+    const page = store.getHistoryMessageListFromReq(history(''))
+    getConversationStore().updateCurrentConversation({})
+    release({ messageList: [msg('c1-page')] })
+    expect(await page).toEqual({ messageIDList: [] })
+    expect(store.historyMessageList).toEqual([])
+
+    getConversationStore().updateCurrentConversation({ conversationID: 'c1' })
+    const failure = { errCode: 10003, errMsg: 'database maybe damaged' }
+    sdk.fail('getAdvancedHistoryMessageList', failure)
+    await store.prefetchFirstPage(first('c1'))
+    expect(await store.getHistoryMessageListFromReq(history(''))).toEqual({ messageIDList: [], error: failure })
+    expect(sdk.getAdvancedHistoryMessageList).toHaveBeenCalledTimes(2)
   })
 })

@@ -2,8 +2,8 @@
 // in place, so the list sits in a shallow ref and a chat of thousands of messages costs
 // one array copy per change instead of deep proxies.
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
-import { MessageContentType, type GetAdvancedHistoryParams, type MessageRecord } from '@/sdk'
+import { computed, ref, shallowRef, watch } from 'vue'
+import { MessageContentType, SdkEvent, type AdvancedHistoryResult, type GetAdvancedHistoryParams, type MessageRecord, type OperationResult } from '@/sdk'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
 import { onSignOut } from '../signOut'
@@ -42,16 +42,72 @@ function isHidden(message: ChatMessage): boolean {
   return hidden
 }
 
+/** A conversation's newest page read ahead of its chat screen, waiting to be taken by the chat's first request. */
+interface PendingFirstPage {
+  params: GetAdvancedHistoryParams
+  answer: Promise<OperationResult<AdvancedHistoryResult>>
+  settled: Promise<void>
+  release: () => void
+}
+
+const sameFirstPage = (a: GetAdvancedHistoryParams, b: GetAdvancedHistoryParams) =>
+  a.conversationID === b.conversationID && a.count === b.count && a.viewType === b.viewType && !a.startClientMsgID && !b.startClientMsgID
+
 export const useMessageStore = defineStore('message', () => {
   const historyMessageList = shallowRef<ChatMessage[]>([])
   const hasMore = ref(true)
   // Bumped by every reset: a page asked for before it belongs to a list that is gone.
   let listGeneration = 0
+  let pendingFirstPage: PendingFirstPage | undefined
+
+  /**
+   * Starts reading a conversation's newest page before its chat screen exists (a tap on
+   * its row), so the read overlaps the screen change; the chat's first page request takes
+   * the answer instead of asking again. Resolves once the answer is in, failed or not.
+   */
+  function prefetchFirstPage(params: GetAdvancedHistoryParams): Promise<void> {
+    if (pendingFirstPage && sameFirstPage(pendingFirstPage.params, params)) return pendingFirstPage.settled
+    dropFirstPage()
+    const sdk = getIMSDK()
+    const answer = sdk.getAdvancedHistoryMessageList(params)
+    const settled = answer.then(
+      () => undefined,
+      () => undefined,
+    )
+    // A finished sync may have stored messages the read did not see.
+    const onSynced = () => {
+      if (pendingFirstPage === entry) dropFirstPage()
+    }
+    const entry: PendingFirstPage = { params, answer, settled, release: () => sdk.off(SdkEvent.OnSyncServerFinish, onSynced) }
+    sdk.on(SdkEvent.OnSyncServerFinish, onSynced)
+    pendingFirstPage = entry
+    return settled
+  }
+
+  // A read ahead is good only for the chat it was read for, and only while nothing has
+  // changed the messages since: a push, an edit, a sync or another chat makes it stale.
+  function dropFirstPage(): void {
+    pendingFirstPage?.release()
+    pendingFirstPage = undefined
+  }
+  function takeFirstPage(params: GetAdvancedHistoryParams): PendingFirstPage['answer'] | undefined {
+    const pending = pendingFirstPage
+    dropFirstPage()
+    return pending && sameFirstPage(pending.params, params) ? pending.answer : undefined
+  }
+  watch(
+    () => getConversationStore().currentConversation.conversationID,
+    (id) => {
+      if (pendingFirstPage && pendingFirstPage.params.conversationID !== id) dropFirstPage()
+    },
+    { flush: 'sync' },
+  )
 
   const storeHistoryMessageList = computed(() => historyMessageList.value.filter((message) => !isHidden(message)))
   const storeHistoryMessageHasMore = computed(() => hasMore.value)
 
   function replaceWhere(match: (message: ChatMessage) => boolean, change: (message: ChatMessage) => ChatMessage, all = false): void {
+    dropFirstPage()
     const list = historyMessageList.value
     let next: ChatMessage[] | undefined
     for (let i = 0; i < list.length; i++) {
@@ -68,7 +124,7 @@ export const useMessageStore = defineStore('message', () => {
     const openedID = getConversationStore().currentConversation.conversationID
     const generation = listGeneration
     try {
-      const { data } = await getIMSDK().getAdvancedHistoryMessageList(params)
+      const { data } = await (takeFirstPage(params) ?? getIMSDK().getAdvancedHistoryMessageList(params))
       // The chat was left or reset meanwhile: this page would mix two conversations.
       if (generation !== listGeneration || openedID !== getConversationStore().currentConversation.conversationID) {
         return { messageIDList: [] }
@@ -85,6 +141,7 @@ export const useMessageStore = defineStore('message', () => {
   }
 
   function pushNewMessage(message: ChatMessage): void {
+    dropFirstPage()
     historyMessageList.value = [...historyMessageList.value, message]
   }
 
@@ -97,13 +154,17 @@ export const useMessageStore = defineStore('message', () => {
     historyMessageList.value = []
     hasMore.value = true
   }
-  onSignOut(resetHistoryMessageList)
+  onSignOut(() => {
+    dropFirstPage()
+    resetHistoryMessageList()
+  })
 
   function updateMessageNicknameAndFaceUrl({ sendID, senderFaceUrl, senderNickname }: SenderProfile): void {
     replaceWhere((m) => m.sendID === sendID, (m) => ({ ...m, senderFaceUrl, senderNickname }), true)
   }
 
   function deleteOneMessage(message: Pick<MessageRecord, 'clientMsgID'>): void {
+    dropFirstPage()
     const list = historyMessageList.value
     const next = list.filter((m) => m.clientMsgID !== message.clientMsgID)
     if (next.length !== list.length) historyMessageList.value = next
@@ -127,6 +188,7 @@ export const useMessageStore = defineStore('message', () => {
     storeHistoryMessageList,
     storeHistoryMessageHasMore,
     getHistoryMessageListFromReq,
+    prefetchFirstPage,
     pushNewMessage,
     updateOneMessage,
     resetHistoryMessageList,
