@@ -250,12 +250,14 @@ describe('the client', () => {
   })
 
   describe('getSdkInstance', () => {
-    it('makes one client and sends the SQLite module path once', async () => {
+    it('makes one client, whose database thread starts at the core sign-in with the SQLite module path', async () => {
       await setUp()
       const first = sdk.getSdkInstance({ sqlWasmPath: '/sql-wasm.wasm', debug: false })
       const second = sdk.getSdkInstance({ sqlWasmPath: '/other.wasm', coreWasmPath: '/x.wasm' })
       expect(second).toBe(first)
-      await new Promise((r) => setTimeout(r, 0))
+      expect(FakeWorker.threads()).toHaveLength(0)
+      await first.login(params)
+      expect(FakeWorker.threads()).toHaveLength(1)
       const sent = FakeWorker.threads()[0]!.requests.filter((r) => r.method === 'setSqlWasmPath')
       expect(sent).toEqual([{ method: 'setSqlWasmPath', params: ['/sql-wasm.wasm'] }])
       expect(first.isLogStandardOutput).toBe(false)

@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { SdkEventEmitter } from './emitter'
 import { getCoreRuntime, loadCore } from './coreLoader'
 import { coreGlobals, type CoreFunction, type TarvikRuntime } from './coreInterface'
-import { dbChannelReady, dbFunctions, registerDbFunctions } from './dbBridge'
+import { dbChannelReady, dbFunctions, ensureDbWorker, registerDbFunctions, setDbSqlWasmPath } from './dbBridge'
 import { FIRST_ELEMENT_ANSWERS, firstElement, OPERATIONS, operationName, type ImSdkApi, type OperationSpec } from './api'
 import { SdkLogLevel } from './enums'
 import { addTraceSecret, traceJson, writeTrace } from './trace'
@@ -135,6 +135,7 @@ export class ImSdkClient extends SdkEventEmitter {
     addTraceSecret(params.token)
     const { token: _token, ...shown } = params
     this._logWrap(`[OperationID:${operationID}] login`, shown)
+    ensureDbWorker()
     await dbChannelReady
     await this.wasmInitializedPromise
     const core = coreGlobals()
@@ -166,6 +167,6 @@ export function getSdkInstance(options: GetSdkOptions = {}): ImSdkClient {
   if (typeof window === 'undefined') return {} as ImSdkClient
   if (instance) return instance
   instance = new ImSdkClient(options.coreWasmPath ?? DEFAULT_CORE_WASM_PATH, options.debug ?? true)
-  if (options.sqlWasmPath) dbFunctions.setSqlWasmPath(options.sqlWasmPath)
+  if (options.sqlWasmPath) setDbSqlWasmPath(options.sqlWasmPath)
   return instance
 }

@@ -5,9 +5,12 @@ type Bridge = typeof import('./dbBridge')
 
 const TIMEOUT_TEXT = '{"data":"","errCode":10003,"errMsg":"database maybe damaged"}'
 
-async function loadBridge(): Promise<Bridge> {
+/** A fresh bridge module; `started` starts its thread as a sign-in or a stored session does. */
+async function loadBridge(started = true): Promise<Bridge> {
   vi.resetModules()
-  return import('./dbBridge')
+  const bridge = await import('./dbBridge')
+  if (started) bridge.ensureDbWorker()
+  return bridge
 }
 
 const ok = (data: unknown) => ({ data, errCode: 0, errMsg: '' })
@@ -27,6 +30,22 @@ afterEach(() => {
 })
 
 describe('starting the database thread', () => {
+  it('starts no thread on load; the first call starts one, which gets the engine path first', async () => {
+    FakeWorker.handlers = { getConversation: () => ok(''), setSqlWasmPath: () => undefined }
+    const bridge = await loadBridge(false)
+    bridge.setDbSqlWasmPath('/engine.wasm')
+    bridge.registerDbFunctions(false)
+    expect(FakeWorker.threads()).toHaveLength(0)
+    await g.getConversation!('c1')
+    bridge.ensureDbWorker()
+    expect(FakeWorker.threads()).toHaveLength(1)
+    expect(FakeWorker.threads()[0]!.requests).toEqual([
+      { method: 'setSqlWasmPath', params: ['/engine.wasm'] },
+      { method: 'getConversation', params: ['c1'] },
+    ])
+    await expect(bridge.dbChannelReady).resolves.toBeUndefined()
+  })
+
   it('starts the module script when module workers work, and answers the handshake', async () => {
     const bridge = await loadBridge()
     const [thread] = FakeWorker.threads()

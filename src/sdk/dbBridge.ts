@@ -1,6 +1,8 @@
 // The local store's side of the core: the global functions of the local-store interface
 // (db/interface.ts) that the core calls by name, each forwarded as one request to the database thread. A call that times out tears that
 // thread down and answers the core a time-out result; the next call starts a fresh thread.
+// The thread starts when first needed (a call, a core sign-in, or start-up with a stored
+// session), so the sign-in screen loads neither its script nor the engine.
 import { RpcChannel, RPC_TIMEOUT, type RpcError } from './db/rpc'
 import { DbErrorCode, type LocalStoreFunction } from './coreInterface'
 import {
@@ -56,6 +58,7 @@ export interface DbThread {
 
 let current: DbThread | undefined
 let traceOn = false
+let sqlWasmPath: string | undefined
 let markReady!: () => void
 let firstChannel = true
 
@@ -102,10 +105,32 @@ export function startDbWorker(): void {
   relayStorageIo(thread)
   thread.channel = new RpcChannel(worker)
   current = thread
+  // Served first, so the engine comes from the deployment's address on every thread.
+  if (sqlWasmPath) sendSqlWasmPath(thread, sqlWasmPath)
   if (firstChannel) {
     firstChannel = false
     thread.channel.connected.then(markReady)
   }
+}
+
+/** Starts the database thread unless one runs (a failure to start is logged, not thrown). */
+export function ensureDbWorker(): void {
+  if (current) return
+  try {
+    startDbWorker()
+  } catch (e) {
+    console.error('SDK => database thread did not start', e)
+  }
+}
+
+function sendSqlWasmPath(thread: DbThread, path: string): void {
+  thread.channel.request('setSqlWasmPath', [path]).catch((e) => bridgeTrace('setSqlWasmPath failed', e))
+}
+
+/** Where every database thread, the running one and later ones, loads the engine from. */
+export function setDbSqlWasmPath(path: string): void {
+  sqlWasmPath = path
+  if (current) sendSqlWasmPath(current, path)
 }
 
 export function stopDbWorker(): void {
@@ -177,16 +202,10 @@ export const dbFunctions = Object.fromEntries(DB_FUNCTION_NAMES.map((name) => [n
 
 export function registerDbFunctions(trace: boolean): void {
   traceOn = trace
-  if (!current) return
+  if (typeof window === 'undefined' || typeof Worker === 'undefined') return
   const scope = globalThis as unknown as Record<string, unknown>
   for (const name of DB_FUNCTION_NAMES) {
     scope[name] = dbFunctions[name]
     bridgeTrace(`registered ${name}`)
   }
-}
-
-try {
-  startDbWorker()
-} catch (e) {
-  console.error('SDK => database thread did not start', e)
 }

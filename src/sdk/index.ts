@@ -1,5 +1,6 @@
 // The SDK module: the client factory, the core's vocabularies and the record types.
 export { getSdkInstance, ImSdkClient, newOperationID } from './client'
+export { ensureDbWorker } from './dbBridge'
 export type { ImSdkApi } from './api'
 export { SdkEventEmitter } from './emitter'
 export {

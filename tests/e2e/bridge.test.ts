@@ -65,7 +65,8 @@ describe('database bridge in the browser', () => {
 
     const outcome = await page.evaluate(async (userID): Promise<PageOutcome> => {
       type Fn = (...a: unknown[]) => Promise<unknown> | undefined
-      const w = window as unknown as Record<string, Fn> & { VelmoraDbBridge: { dbChannelReady: Promise<void>; registerDbFunctions(t: boolean): void }; __workers: [string, string | undefined][] }
+      const w = window as unknown as Record<string, Fn> & { VelmoraDbBridge: { dbChannelReady: Promise<void>; ensureDbWorker(): void; registerDbFunctions(t: boolean): void }; __workers: [string, string | undefined][] }
+      w.VelmoraDbBridge.ensureDbWorker()
       await w.VelmoraDbBridge.dbChannelReady
       w.VelmoraDbBridge.registerDbFunctions(false)
       const init = (await w.initDB!(userID, './')) as string

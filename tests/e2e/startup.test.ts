@@ -21,6 +21,13 @@ function consoleLines(page: Page): string[] {
   return lines
 }
 
+/** The paths the context's pages and their workers ask for (the service worker's pre-cache left out). */
+function requestedPaths(context: BrowserContext): string[] {
+  const paths: string[] = []
+  context.on('request', (r) => r.serviceWorker() || paths.push(new URL(r.url()).pathname))
+  return paths
+}
+
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 
 /** The screen shown over the whole page: the first element inside the app's frame. */
@@ -56,6 +63,7 @@ describe('start-up', () => {
     const errors = collectErrors(page)
     const lines = consoleLines(page)
     const profileBodies: string[] = []
+    const paths = requestedPaths(ctx)
     page.on('request', (r) => r.url().includes('/chat/user/find/full') && profileBodies.push(r.postData() ?? ''))
     await storeSession(page, user)
     await page.goto('/')
@@ -68,13 +76,18 @@ describe('start-up', () => {
     // The core answered the own record, whose business profile was asked for next.
     await expect.poll(() => profileBodies.some((b) => b.includes(user.userID)), { timeout: 10000 }).toBe(true)
     expect(lines.join('\n')).not.toContain(user.imToken)
+    // The stored session's local store: the database thread and its engine.
+    expect(paths).toEqual(expect.arrayContaining(['/db-worker.js', '/sql-wasm.wasm']))
     expect(errors).toEqual([])
   })
 
-  it('a full-page address without a session lands on the sign-in screen', async () => {
+  it('a full-page address without a session lands on the sign-in screen, which loads no local store', async () => {
+    const paths = requestedPaths(ctx)
     const page = await ctx.newPage()
     await page.goto('/#/chat')
     await atSignIn(page)
+    await page.getByTestId('login-screen').waitFor()
+    expect(paths.filter((p) => /db-worker|sql-wasm/.test(p))).toEqual([])
   })
 
   it('a full-page address with a session shows the conversation tab first', async () => {

@@ -4,8 +4,8 @@ import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import calendar from 'dayjs/plugin/calendar'
 import updateLocale from 'dayjs/plugin/updateLocale'
-import { getSdkInstance } from '@/sdk'
-import { getSelfUserID } from '@/core/storage'
+import { ensureDbWorker, getSdkInstance } from '@/sdk'
+import { getImToken, getSelfUserID } from '@/core/storage'
 import { connectAppServices } from '@/core/appContext'
 import { connectOwnUser, ownUserID } from '@/core/ownUser'
 import { getUserStore, getConversationStore, setIMSDK } from '@/core/stores'
@@ -37,6 +37,9 @@ export function startApp(): void {
   // 4. The one core client; the core starts loading in the background.
   const IMSDK = getSdkInstance({ coreWasmPath: '/tarvik.wasm', sqlWasmPath: '/sql-wasm.wasm' })
   setIMSDK(IMSDK)
+  // A stored session needs the local store at once; without one, the database thread
+  // starts when the person signs in, so the sign-in screen loads none of it.
+  if (getImToken() && getSelfUserID()) ensureDbWorker()
   connectAppServices({ getConversationStore, router, sdk: IMSDK, session: { signIn } })
 
   const shown = bootstrapApp()

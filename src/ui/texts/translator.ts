@@ -33,12 +33,19 @@ export function detectLocale(): AppLocale {
 
 const startLocale = detectLocale()
 
+/** A table's screen texts, without the UI kit's labels (those go to the kit itself). */
+function screenTexts<T extends { vant: unknown }>(table: T): Omit<T, 'vant'> {
+  const { vant: _kit, ...texts } = table
+  return texts
+}
+
 /** The plugin instance for `app.use`; `appTranslator` is its translator. */
 export const appI18n = createI18n({
   legacy: false,
   locale: startLocale,
   fallbackLocale: 'en-US',
-  messages: tables,
+  // Compiled when the app is built (vite.config.ts): the shipped library has no compiler.
+  messages: { 'en-US': screenTexts(enUS), 'zh-CN': screenTexts(zhCN) },
   // Missing Chinese texts fall back to English on purpose.
   fallbackWarn: false,
   missingWarn: false,

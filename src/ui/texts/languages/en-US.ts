@@ -2,7 +2,7 @@
 // translator syntax is used, so texts stay free of raw at-signs, pipes and braces.
 import vantLocale from 'vant/es/locale/lang/en-US'
 
-export const lang = {
+export default {
   clickToView: 'Tap to view',
   add: 'Add',
   syncing: 'Syncing...',
@@ -702,5 +702,3 @@ export const lang = {
   // the UI kit's own labels, handed to it whenever the locale is set
   vant: vantLocale,
 }
-
-export default lang

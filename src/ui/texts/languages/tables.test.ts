@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import enUS, { lang as enLang } from './en-US'
+import enUS from './en-US'
 import zhCN from './zh-CN'
 
 type Table = Record<string, unknown>
@@ -146,7 +146,6 @@ describe('translation tables', () => {
     expect(zh).toHaveLength(649)
     expect(Object.keys(enUS)).toHaveLength(248)
     expect(Object.keys(zhCN)).toHaveLength(248)
-    expect(enLang).toBe(enUS)
   })
 
   it('use the same placeholders in both languages', () => {

@@ -2,7 +2,7 @@
 // translator syntax is used, so texts stay free of raw at-signs, pipes and braces.
 import vantLocale from 'vant/es/locale/lang/zh-CN'
 
-export const lang = {
+export default {
   clickToView: '点击查看',
   add: '添加',
   syncing: '同步中...',
@@ -703,5 +703,3 @@ export const lang = {
   // the UI kit's own labels, handed to it whenever the locale is set
   vant: vantLocale,
 }
-
-export default lang
