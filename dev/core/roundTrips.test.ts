@@ -51,9 +51,24 @@ describe('local-store calls per incoming message', () => {
     await control(h, 'friends', { pairs: peers.map((p) => [me.userID, p.userID]) })
     for (const p of peers) await control(h, 'messages', { sendID: p.userID, recvID: me.userID, text: `hi from ${p.userID}` })
     const scope = await storeScope()
+    // How many message writes are under way at once, the first one held back a little: the
+    // conversations do not wait for one another's writes.
+    let writing = 0
+    let mostAtOnce = 0
+    const insert = scope.batchInsertMessageList
+    scope.batchInsertMessageList = async (...args: unknown[]) => {
+      mostAtOnce = Math.max(mostAtOnce, ++writing)
+      try {
+        if (mostAtOnce === 1) await new Promise((r) => setTimeout(r, 200))
+        return await insert(...args)
+      } finally {
+        writing--
+      }
+    }
     const calls = countStoreCalls(scope)
     const m = await signedIn(h, me, scope)
     const count = (name: string) => calls.filter((c) => c === name).length
+    expect(mostAtOnce).toBe(3)
     expect([count('insertFriend'), count('batchInsertFriend'), count('setStrangerInfo')]).toEqual([0, 1, 1])
     // Each conversation's table and messages in one call, the rows in one batch, nothing read first.
     expect([count('batchInsertMessageList'), count('batchInsertConversationList'), count('updateColumnsConversation'), count('getMessage')]).toEqual([3, 1, 0, 0])
