@@ -9,6 +9,8 @@ import { f, launchChromium, median, pct, signedInPhone, sum, testControlAt, type
 const PEERS = Number(process.env.CONV_BENCH_PEERS ?? 1000)
 const RELOADS = Number(process.env.CONV_BENCH_RELOADS ?? 5)
 const RESORTS = Number(process.env.CONV_BENCH_RESORTS ?? 10)
+// Long enough for a message's every step (store calls, events, unread total, frames).
+const RESORT_WINDOW_MS = Number(process.env.CONV_BENCH_RESORT_WINDOW ?? 600)
 // Pixels per frame while flinging: about 4,800 px/s at 60 frames a second.
 const FLING_STEP = Number(process.env.CONV_BENCH_FLING_STEP ?? 80)
 
@@ -39,6 +41,41 @@ const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as 
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics')
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+}
+
+async function taskDuring(cdp: CDPSession, run: () => Promise<unknown>): Promise<number> {
+  const before = await taskMs(cdp)
+  await run()
+  return (await taskMs(cdp)) - before
+}
+
+/**
+ * In the page: polls each frame for the conversation's row at the top for `windowMs`; with
+ * `send`, a message from `sendID` goes out first and the times to the row at the top answer.
+ */
+async function pollFor([windowMs, id, send, sendID, recvID]: readonly [number, string, boolean, string?, string?]): Promise<{ total: number; afterAnswer: number }> {
+  const rowAtTop = () => {
+    const list = document.querySelector('[data-testid="conversation-list"]')!
+    const row = list.querySelector<HTMLElement>('.conversation-list__row[data-index="0"]')
+    return !!row?.querySelector(`[data-testid="conversation-${id}"]`) && Math.abs(row.getBoundingClientRect().top - list.getBoundingClientRect().top) < 1
+  }
+  const start = performance.now()
+  let at = NaN
+  const done = new Promise<void>((resolve) => {
+    const check = (now: number) => {
+      if (Number.isNaN(at) && send && rowAtTop()) at = now
+      if (now - start >= windowMs) resolve()
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })
+  let answered = NaN
+  if (send) {
+    await fetch('/__test/messages', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ sendID, recvID, text: `again ${sendID}` }) })
+    answered = performance.now()
+  }
+  await done
+  return { total: at - start, afterAnswer: at - answered }
 }
 
 /** Loads the page and answers the time from navigation start to the first visible row. */
@@ -138,39 +175,27 @@ async function main() {
     await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="conversation-list"]')!.scrollTop = 0))
     await page.waitForTimeout(1000)
     await takeLongTasks(page)
-    const resort: Array<{ total: number; afterAnswer: number; task: number; long: number }> = []
+    // Each message's main-thread work is the task time of a fixed window from the send on, less
+    // that of a quiet window of the same length just before (timers, the frame loop and the
+    // harness's own polling), so work that follows the first frame with the row at the top (the
+    // unread total, the trace, the next frames) counts too.
+    const resort: Array<{ total: number; afterAnswer: number; task: number; quiet: number; long: number }> = []
     for (let i = 0; i < RESORTS; i++) {
       const peer = peers[i]!
-      const t0 = await taskMs(cdp)
-      const r = await page.evaluate(
-        async ([sendID, recvID, id]) => {
-          const rowAtTop = () => {
-            const list = document.querySelector('[data-testid="conversation-list"]')!
-            const row = list.querySelector<HTMLElement>('.conversation-list__row[data-index="0"]')
-            return !!row?.querySelector(`[data-testid="conversation-${id}"]`) && Math.abs(row.getBoundingClientRect().top - list.getBoundingClientRect().top) < 1
-          }
-          const start = performance.now()
-          const done = new Promise<number>((resolve) => {
-            const check = (now: number) => (rowAtTop() ? resolve(now) : now - start > 30_000 ? resolve(NaN) : requestAnimationFrame(check))
-            requestAnimationFrame(check)
-          })
-          await fetch('/__test/messages', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ sendID, recvID, text: `again ${sendID}` }) })
-          const answered = performance.now()
-          const at = await done
-          return { total: at - start, afterAnswer: at - answered }
-        },
-        [peer.userID, me.userID, idOf(peer)] as const,
-      )
-      const task = (await taskMs(cdp)) - t0
-      await page.waitForTimeout(400)
+      const quiet = await taskDuring(cdp, () => page.evaluate(pollFor, [RESORT_WINDOW_MS, idOf(peer), false] as const))
+      let r = { total: NaN, afterAnswer: NaN }
+      const task = await taskDuring(cdp, async () => {
+        r = await page.evaluate(pollFor, [RESORT_WINDOW_MS, idOf(peer), true, peer.userID, me.userID] as const)
+      })
+      await page.waitForTimeout(200)
       const long = sum(await takeLongTasks(page))
-      resort.push({ ...r, task, long })
+      resort.push({ ...r, task: task - quiet, quiet, long })
     }
     const restAfter = await rowsInDom(page)
     const chromiumVersion = browser.version()
     await browser.close()
 
-    const firstNotes = (xs: number[]) => `${f(median(xs), 0)} / ${f(Math.max(...xs), 0)}`
+    const firstNotes = (xs: number[], d = 0) => `${f(median(xs), d)} / ${f(Math.max(...xs), d)}`
     console.log(`\nConversation tab benchmark: ${PEERS} one-to-one conversations (one message each), Chromium ${chromiumVersion} headless, 390×844 @2x`)
     console.log(`seeding through test control: ${f(seedMs / 1000)} s\n`)
     console.table({
@@ -188,9 +213,10 @@ async function main() {
       'fling: main-thread task time / long tasks (ms / count)': `${f(flingTaskMs, 0)} / ${flingLong.length}`,
       'fling: rows in the DOM, median / max': `${median(fling.rows)} / ${Math.max(...fling.rows)}`,
       'at rest at the end: rows in the DOM / JS heap (MB)': `${restBottom} / ${f(heapMB)}`,
-      [`re-sort, bottom row to top, median / max of ${RESORTS} (ms)`]: resort.some((r) => Number.isNaN(r.total)) ? `${resort.filter((r) => Number.isNaN(r.total)).length} did not reach the top within 30 s` : firstNotes(resort.map((r) => r.total)),
+      [`re-sort, bottom row to top, median / max of ${RESORTS} (ms)`]: resort.some((r) => Number.isNaN(r.total)) ? `${resort.filter((r) => Number.isNaN(r.total)).length} did not reach the top within ${RESORT_WINDOW_MS} ms` : firstNotes(resort.map((r) => r.total)),
       're-sort: after the send was answered, median / max (ms)': firstNotes(resort.map((r) => r.afterAnswer)),
-      're-sort: main-thread task time, median / max (ms)': firstNotes(resort.map((r) => r.task)),
+      [`re-sort: main-thread work per message, median / max (ms; task time of ${RESORT_WINDOW_MS} ms from the send less a quiet ${RESORT_WINDOW_MS} ms)`]: firstNotes(resort.map((r) => r.task), 1),
+      're-sort: the quiet window itself, median (ms)': f(median(resort.map((r) => r.quiet))),
       're-sort: long-task time per message, median (ms)': f(median(resort.map((r) => r.long)), 0),
       'after the re-sorts: rows in the DOM': restAfter,
     })
