@@ -2,7 +2,7 @@
 // phone viewport. First paint of the list (first sign-in and reloads), a fling to the end through
 // every page, rows in the DOM, and incoming messages that lift a bottom conversation to the top.
 //   npm run bench:conversations     (CONV_BENCH_PEERS=200 for a quicker run)
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, ConsoleMessage, Page } from 'playwright-core'
 import { startDevServer } from '../../tests/e2e/devServer'
 import { f, launchChromium, median, pct, signedInPhone, sum, testControlAt, type SeededUser as Seeded } from '../kit'
 
@@ -114,10 +114,11 @@ async function main() {
     // too, and the phases below start only once it has settled.
     const syncEnds: number[] = []
     const syncStarts: number[] = []
-    page.on('console', (m) => {
+    const onConsole = (m: ConsoleMessage) => {
       if (m.text().includes('OnSyncServerFinish')) syncEnds.push(Date.now())
       else if (m.text().includes('OnSyncServerStart')) syncStarts.push(Date.now())
-    })
+    }
+    page.on('console', onConsole)
     const warmMs: number[] = []
     const catchUpMs: number[] = []
     const catchUpOwnMs: number[] = []
@@ -131,6 +132,9 @@ async function main() {
       catchUpOwnMs.push(syncEnds.length > ends && syncStarts.length > ends ? syncEnds[ends]! - syncStarts[ends]! : NaN)
       await page.waitForTimeout(1500)
     }
+    // A harness that listens to the console makes every line the page writes cost more (each is
+    // serialised for it); no person's browser does, so the phases below run without it.
+    page.off('console', onConsole)
     const restTop = await rowsInDom(page)
     await takeLongTasks(page)
 

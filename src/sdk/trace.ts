@@ -34,10 +34,10 @@ function idOf(item: unknown): string {
   return String(item)
 }
 
-/** A list as its length and first IDs, cheap whatever its size. */
-export function summariseList(list: readonly unknown[]): string {
+/** A list as its length and first IDs, cheap whatever its size; `length` when `list` is only its head. */
+export function summariseList(list: readonly unknown[], length = list.length): string {
   const first = list.slice(0, IDS_SHOWN).map(idOf).join(', ')
-  return `<list of ${list.length}${first ? `: ${first}${list.length > IDS_SHOWN ? ', …' : ''}` : ''}>`
+  return `<list of ${length}${first ? `: ${first}${length > IDS_SHOWN ? ', …' : ''}` : ''}>`
 }
 
 function parsedBigText(text: string): unknown {

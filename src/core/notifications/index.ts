@@ -48,7 +48,12 @@ async function activeWorker(): Promise<ServiceWorker | null> {
   return registration?.active ?? null
 }
 
-export async function requestNotificationPermission(): Promise<boolean> {
+export function requestNotificationPermission(): Promise<boolean> {
+  return askPermission()
+}
+
+/** `known` is the page's permission as just read: each read is a call into the browser. */
+async function askPermission(known?: NotificationPermission): Promise<boolean> {
   try {
     if (isNativeApp()) {
       const plugin = await loadLocalNotificationsPlugin()
@@ -56,8 +61,9 @@ export async function requestNotificationPermission(): Promise<boolean> {
       return (await plugin.requestPermissions()).display === 'granted'
     }
     if (!hasNotification()) return false
-    if (Notification.permission === 'granted') return true
-    if (Notification.permission === 'denied') return false
+    const permission = known ?? Notification.permission
+    if (permission === 'granted') return true
+    if (permission === 'denied') return false
     return (await Notification.requestPermission()) === 'granted'
   } catch (error) {
     console.warn('[Notification] requestPermission failed:', error)
@@ -105,7 +111,8 @@ export async function showMessageNotification(request: NotificationRequest): Pro
     }
     if (!hasNotification()) return
     if (hasServiceWorker()) {
-      if (Notification.permission !== 'granted' && !(await requestNotificationPermission())) return
+      const permission = Notification.permission
+      if (permission !== 'granted' && !(await askPermission(permission))) return
       const worker = await activeWorker()
       if (worker) {
         worker.postMessage({

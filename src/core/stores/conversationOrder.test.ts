@@ -5,7 +5,7 @@ import type { ConversationRecord } from '@/sdk'
 import { callJson, useMemoryDatabase } from '@/sdk/db/testing'
 import type { OpenDatabase } from '@/sdk/db/sql'
 import '@/sdk/db/ops'
-import { sortConversationList } from './conversationOrder'
+import { mergeIntoOrder, sortConversationList } from './conversationOrder'
 
 const conv = (conversationID: string, fields: Partial<ConversationRecord> = {}) =>
   ({ conversationID, conversationType: 1, latestMsgSendTime: 100, draftTextTime: 0, isPinned: false, ...fields }) as ConversationRecord
@@ -67,5 +67,40 @@ describe('in memory only', () => {
     const before = ids(input)
     expect(ids(sortConversationList(input))).toEqual(['pinnedOld', 'draft', 'new', 'tie', 'old'])
     expect(ids(input)).toEqual(before)
+  })
+})
+
+describe('changed records merged over a list', () => {
+  const loaded = [
+    conv('p', { isPinned: true, latestMsgSendTime: 50 }),
+    conv('a', { latestMsgSendTime: 400 }),
+    conv('b', { latestMsgSendTime: 300, draftTextTime: 350 }),
+    conv('c', { latestMsgSendTime: 300 }),
+    conv('d', { latestMsgSendTime: 100 }),
+  ]
+  const MERGES: [string, ConversationRecord[], ConversationRecord[]][] = [
+    ['the bottom one lifted to the top', loaded, [conv('d', { latestMsgSendTime: 900 })]],
+    ['one moved down to a tie, going first among equals', loaded, [conv('a', { latestMsgSendTime: 300 })]],
+    ['one newly pinned', loaded, [conv('c', { isPinned: true, latestMsgSendTime: 300 })]],
+    ['one unpinned', loaded, [conv('p', { latestMsgSendTime: 50 })]],
+    ['several, one of them new', loaded, [conv('x', { latestMsgSendTime: 350 }), conv('d', { latestMsgSendTime: 10 }), conv('a', { latestMsgSendTime: 1 })]],
+    ['into an empty list', [], [conv('x'), conv('y', { latestMsgSendTime: 200 })]],
+    ['a list out of order is sorted whole', [...loaded].reverse(), [conv('d', { latestMsgSendTime: 900 })]],
+    ['a list with a duplicate', [...loaded, conv('a', { latestMsgSendTime: 999 })], [conv('c', { latestMsgSendTime: 1 })]],
+    ['changes naming one conversation twice', loaded, [conv('c', { latestMsgSendTime: 1 }), conv('c', { latestMsgSendTime: 999 })]],
+    ['a time that is not a number', [...loaded, conv('n', { latestMsgSendTime: Number.NaN })], [conv('d', { latestMsgSendTime: 350 })]],
+  ]
+  it.each(MERGES)('%s: the same as sorting everything again', (_name, list, changed) => {
+    const kept = list.filter((c) => !changed.some((x) => x.conversationID === c.conversationID))
+    const expected = sortConversationList([...changed, ...kept])
+    const merged = mergeIntoOrder(changed, kept)
+    expect(ids(merged)).toEqual(ids(expected))
+    merged.forEach((record, i) => expect(record).toBe(expected[i]))
+  })
+
+  it('a kept list that still holds a changed ID drops the later record, as the sort does', () => {
+    const changed = [conv('a', { latestMsgSendTime: 1 })]
+    expect(mergeIntoOrder(changed, loaded)).toEqual(sortConversationList([...changed, ...loaded]))
+    expect(ids(mergeIntoOrder(changed, loaded))).toEqual(['p', 'b', 'c', 'd', 'a'])
   })
 })

@@ -4,7 +4,7 @@ import { summariseList } from '@/sdk/trace'
 import { createLogger } from '@/ui/logger'
 import { setBadgeCount } from '../notifications'
 import { getConversationStore } from '../stores'
-import { sortConversationList } from '../stores/conversationOrder'
+import { mergeIntoOrder } from '../stores/conversationOrder'
 import { asList, type HandlerTable } from './table'
 
 const log = createLogger('[conversationChnageHandler]')
@@ -22,10 +22,11 @@ export function conversationChnageHandler({ data }: SdkEventObject): void {
   const kept = store.conversationList.filter((c) => !changedIDs.has(c.conversationID))
   const openID = store.currentConversation.conversationID
   if (openID && changedIDs.has(openID)) store.updateCurrentConversation(changed.find((c) => c.conversationID === openID)!)
-  const merged = [...changed, ...kept]
-  // The whole list would be a thousand records on every message: a long one by its length and first IDs.
-  log('Sorted result:', merged.length > BRIEF_LIST ? summariseList(merged) : brief(merged))
-  store.updateConversationList(sortConversationList(merged))
+  // The merge is the changed records, then the kept; a thousand of them would be copied on every
+  // message only to be logged, so a long one is told by its length and first IDs.
+  const length = changed.length + kept.length
+  log('Sorted result:', length > BRIEF_LIST ? summariseList([...changed.slice(0, BRIEF_LIST), ...kept.slice(0, BRIEF_LIST)], length) : brief([...changed, ...kept]))
+  store.updateConversationList(mergeIntoOrder(changed, kept))
 }
 
 /** The badge takes numbers and numeric texts; anything else clears it. */
@@ -42,7 +43,9 @@ export const conversationHandlers: HandlerTable = [
   [SdkEvent.OnConversationChanged, conversationChnageHandler],
   [SdkEvent.OnNewConversation, ({ data }) => {
     const store = getConversationStore()
-    store.updateConversationList(sortConversationList([...asList<ConversationRecord>(data), ...store.conversationList]))
+    const fresh = asList<ConversationRecord>(data)
+    const ids = new Set(fresh.map((c) => c.conversationID))
+    store.updateConversationList(mergeIntoOrder(fresh, store.conversationList.filter((c) => !ids.has(c.conversationID))))
   }],
   [SdkEvent.OnTotalUnreadMessageCountChanged, ({ data }) => {
     getConversationStore().updateUnReadCount(data as number)
