@@ -147,6 +147,18 @@ describe('ConversationListItem', () => {
     ])
   })
 
+  it('handed to another conversation, a row closes the menu and the swipe opened on the one before', async () => {
+    const { wrapper } = mountRow()
+    const close = vi.spyOn(wrapper.findComponent({ name: 'van-swipe-cell' }).vm as unknown as { close: () => void }, 'close')
+    wrapper.find('.conversation-item').element.dispatchEvent(new MouseEvent('contextmenu', { cancelable: true, bubbles: true }))
+    await nextTick()
+    expect(wrapper.findComponent({ name: 'van-action-sheet' }).props('show')).toBe(true)
+    await wrapper.setProps({ source: conv({ conversationID: 'si_a_c', userID: 'c', showName: 'Cy' }) })
+    expect(wrapper.findComponent({ name: 'van-action-sheet' }).props('show')).toBe(false)
+    expect(close).toHaveBeenCalled()
+    expect(wrapper.find('[data-testid="conversation-name"]').text()).toBe('Cy')
+  })
+
   it('pinning asks the core and leaves the row until the core reports it', async () => {
     const { wrapper } = mountRow()
     await wrapper.find('[data-testid="swipe-pin"]').trigger('click')
