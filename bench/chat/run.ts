@@ -36,7 +36,8 @@ async function main() {
     const batch = 250
     for (let sent = 0, b = 0; sent < MESSAGES; sent += batch, b++) {
       const [from, to] = b % 3 === 0 ? [ada, bo] : [bo, ada]
-      await control('messages', { sendID: from.userID, recvID: to.userID, count: Math.min(batch, MESSAGES - sent), text: `b${b} ${'word '.repeat(lengths[b % lengths.length]! / 5)}` })
+      const length = lengths[b % lengths.length]!
+      await control('messages', { sendID: from.userID, recvID: to.userID, count: Math.min(batch, MESSAGES - sent), text: `b${b} ${'word '.repeat(Math.ceil(length / 5)).slice(0, length)}` })
     }
 
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'] })
@@ -133,7 +134,8 @@ async function main() {
     const loadTimes: number[] = []
     const drifts: number[] = []
     let pageTimedOut = false
-    for (let i = 0; i < PAGES; i++) {
+    let historyEnded = false
+    for (let i = 0; i < PAGES && !historyEnded; i++) {
       await page.evaluate(() => (document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!.scrollTop = 200))
       await page.waitForTimeout(120)
       const before = (await state())!.first!
@@ -147,10 +149,16 @@ async function main() {
         return b ? b.getBoundingClientRect().top - el.getBoundingClientRect().top : NaN
       }, before.text)
       try {
-        await page.waitForFunction((had) => {
+        const outcome = await page.waitForFunction((had) => {
           const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!
-          return [...el.querySelectorAll('[data-testid="text-bubble"]')].some((b) => !had.includes(b.textContent ?? '')) && !document.querySelector('[data-testid="history-loading"]')
+          if (document.querySelector('[data-testid="history-no-more"]')) return 'end'
+          return [...el.querySelectorAll('[data-testid="text-bubble"]')].some((b) => !had.includes(b.textContent ?? '')) && !document.querySelector('[data-testid="history-loading"]') && 'page'
         }, [...had], { timeout: 10_000, polling: 'raf' })
+        // A chat with fewer messages than the pages asked for ends here, said in the table.
+        if ((await outcome.jsonValue()) === 'end') {
+          historyEnded = true
+          break
+        }
       } catch {
         // Said in the table, never counted as a load time.
         pageTimedOut = true
@@ -187,7 +195,9 @@ async function main() {
     await page.waitForTimeout(800)
     let t0 = Date.now()
     await control('messages', { sendID: bo.userID, recvID: ada.userID, count: BURST, text: 'burst-bottom' })
-    await page.waitForFunction((last) => [...document.querySelectorAll('[data-testid="text-bubble"]')].some((b) => b.textContent === last), `burst-bottom ${BURST}`, { timeout: 60_000, polling: 'raf' })
+    // The server numbers the texts of a burst of more than one.
+    const lastOfBurst = BURST === 1 ? 'burst-bottom' : `burst-bottom ${BURST}`
+    await page.waitForFunction((last) => [...document.querySelectorAll('[data-testid="text-bubble"]')].some((b) => b.textContent === last), lastOfBurst, { timeout: 60_000, polling: 'raf' })
     const burstBottomMs = Date.now() - t0
     await page.waitForTimeout(500)
     const burstBottom = (await state())!
@@ -203,7 +213,9 @@ async function main() {
     const burstUpLong = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
 
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
-    console.log(`\nChat benchmark: ${MESSAGES} one-to-one messages (text of 4 to 400 characters; no pictures), Chromium headless, 390×844\n`)
+    // Pages of 20 from the newest; the last one may be short.
+    const loaded = Math.min(MESSAGES, (loadTimes.length + 1) * 20)
+    console.log(`\nChat benchmark: ${MESSAGES} one-to-one messages (texts of 4 to 400 characters and a number; no pictures), Chromium headless, 390×844\n`)
     console.table({
       'first sync until the conversation row shows (ms)': f(syncMs, 0),
       'open: tap to first paint at the bottom (ms)': f(openMs, 0),
@@ -217,14 +229,14 @@ async function main() {
             'open (trace): database thread busy (ms)': f(trace.workerBusyMs, 0),
           }
         : {}),
-      [`older pages loaded`]: pageTimedOut ? `${loadTimes.length} (the next did not come within 10 s)` : loadTimes.length,
+      [`older pages loaded (of ${PAGES} asked)`]: pageTimedOut ? `${loadTimes.length} (the next did not come within 10 s)` : historyEnded ? `${loadTimes.length} (then the history ended)` : loadTimes.length,
       'page load, median / p95 (ms)': `${f(median(loadTimes), 0)} / ${f(pct(loadTimes, 95), 0)}`,
       'anchor drift, median / max (px)': `${f(median(drifts))} / ${f(Math.max(...drifts))}`,
       'frame time while paging, median / p95 (ms)': `${f(median(frames))} / ${f(pct(frames, 95))}`,
       'paging: dropped frames (over 20 ms, count of all)': `${frames.filter((x) => x > 20).length} of ${frames.length}`,
       'paging: long tasks (count / total ms)': `${pagingLongTasks.length} / ${f(sum(pagingLongTasks), 0)}`,
-      [`after ${loadTimes.length * 20 + 20} loaded: JS heap (MB)`]: f(afterPaging.heapMB),
-      [`after ${loadTimes.length * 20 + 20} loaded: DOM nodes / rows`]: `${afterPaging.domNodes} / ${afterPaging.rows}`,
+      [`after ${loaded} loaded: JS heap (MB)`]: f(afterPaging.heapMB),
+      [`after ${loaded} loaded: DOM nodes / rows`]: `${afterPaging.domNodes} / ${afterPaging.rows}`,
       [`burst of ${BURST} at the bottom: until the last shows (ms)`]: f(burstBottomMs, 0),
       'burst at the bottom: distance from bottom after (px)': f(burstBottom.fromBottom, 0),
       'burst at the bottom: long tasks (count / total ms)': `${burstBottomLong.length} / ${f(sum(burstBottomLong), 0)}`,

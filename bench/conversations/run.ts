@@ -185,7 +185,8 @@ async function main() {
     // unread total, the trace, the next frames) counts too.
     const resort: Array<{ total: number; afterAnswer: number; task: number; quiet: number; long: number }> = []
     for (let i = 0; i < RESORTS; i++) {
-      const peer = peers[i]!
+      // The oldest conversation is the bottom row; past the last peer the first is oldest again.
+      const peer = peers[i % peers.length]!
       const quiet = await taskDuring(cdp, () => page.evaluate(pollFor, [RESORT_WINDOW_MS, idOf(peer), false] as const))
       let r = { total: NaN, afterAnswer: NaN }
       const task = await taskDuring(cdp, async () => {

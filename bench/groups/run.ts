@@ -85,7 +85,7 @@ async function main() {
     await tapToFirstRows(page)
     const fling = await page.evaluate(
       ([step, total]) =>
-        new Promise<{ ms: number; frames: number[]; rows: number[]; reached: number }>((resolve) => {
+        new Promise<{ ms: number; frames: number[]; rows: number[]; reached: number; timedOut: boolean }>((resolve) => {
           const el = document.querySelector<HTMLElement>('[data-testid="member-rows"]')!
           const frames: number[] = []
           const rows: number[] = []
@@ -97,8 +97,9 @@ async function main() {
             last = now
             rows.push(el.querySelectorAll('.virtual-list__row').length)
             const reached = maxIndex() + 1
-            if ((reached >= total && el.scrollHeight - el.scrollTop - el.clientHeight <= 1) || now - start > 180_000) {
-              resolve({ ms: now - start, frames: frames.slice(1), rows, reached })
+            const timedOut = now - start > 180_000
+            if ((reached >= total && el.scrollHeight - el.scrollTop - el.clientHeight <= 1) || timedOut) {
+              resolve({ ms: now - start, frames: frames.slice(1), rows, reached, timedOut })
               return
             }
             el.scrollTop += step
@@ -131,11 +132,13 @@ async function main() {
 
     console.log(`\nGroup benchmark: a group of ${MEMBERS} members seen by its owner, Chromium ${chromiumVersion} headless, 390×844 @2x`)
     console.log(`seeding through test control: ${f(seedMs / 1000)} s; first sign-in to the group's conversation row: ${f(syncMs / 1000)} s\n`)
+    const missed = opens.filter(Number.isNaN).length
     console.table({
-      [`tap on the member row to the first rows shown, median / max of ${OPENS} (ms)`]: spread(opens),
+      [`tap on the member row to the first rows shown, median / max of ${OPENS} (ms)`]: missed ? `${missed} did not show rows within 60 s` : spread(opens),
       'rows in the DOM after opening, median / max': `${median(rows)} / ${Math.max(...rows)}`,
-      [`fling through every page of 500: rows reached / time (ms)`]: `${fling.reached} / ${f(fling.ms, 0)}`,
+      [`fling through all ${MEMBERS} members (pages of 500): rows reached / time (ms)`]: fling.timedOut ? `stopped after ${f(fling.ms / 1000, 0)} s at row ${fling.reached} of ${MEMBERS}` : `${fling.reached} / ${f(fling.ms, 0)}`,
       'fling: frame time median / p95 / max (ms)': `${f(median(fling.frames))} / ${f(pct(fling.frames, 95))} / ${f(Math.max(...fling.frames))}`,
+      'fling: dropped frames (over 20 ms, count of all)': `${fling.frames.filter((x) => x > 20).length} of ${fling.frames.length}`,
       'fling: rows in the DOM, median / max': `${median(fling.rows)} / ${Math.max(...fling.rows)}`,
       [`search among the members by nickname, median / max of ${SEARCHES} (ms)`]: spread(searches.times),
       'search: members found in all': searches.found,
