@@ -231,6 +231,22 @@ describe('sending', () => {
     expect(sdk.sendMessage).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a picture the browser cannot decode', 'image/png', 'fake.png', 'Picture format not supported'],
+    ['a file the core refuses', 'text/plain', 'a.txt', undefined],
+  ] as const)('tells the person when %s sends nothing', async (_case, type, name, text) => {
+    openChat('single')
+    const utils = await import('@/core/utils')
+    vi.spyOn(utils, 'getImageSize').mockRejectedValue(new Error('The file is not a picture this browser can decode'))
+    sdk.fail('createFileMessageByFile', { errCode: 1, errMsg: 'no' })
+    const { wrapper } = mountFooter()
+    await wrapper.find('[data-testid="action-toggle"]').trigger('click')
+    wrapper.findComponent(ChatFooterAction).vm.$emit('getFile', { file: new File(['<b>x</b>'], name, { type }) })
+    await flushPromises()
+    expect(showResultToast).toHaveBeenCalledWith({ message: text, error: expect.anything() })
+    expect(sdk.sendMessage).not.toHaveBeenCalled()
+  })
+
   it('sends a picked card, and shows "send failed" when it cannot be created', async () => {
     openChat('single')
     sdk.answer('createCardMessage', record('c1', { contentType: 108 }))
