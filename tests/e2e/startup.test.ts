@@ -88,6 +88,12 @@ describe('start-up', () => {
     await atSignIn(page)
     await page.getByTestId('login-screen').waitFor()
     expect(paths.filter((p) => /db-worker|sql-wasm/.test(p))).toEqual([])
+    // The area-code picker loads when first opened.
+    expect(paths.some((p) => p.includes('AreaCodePicker'))).toBe(false)
+    await page.getByTestId('area-code').click()
+    await page.locator('.van-picker-column__item', { hasText: /^\+971$/ }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => page.getByTestId('area-code').textContent()).toContain('+971')
   })
 
   it('a full-page address with a session shows the conversation tab first', async () => {
