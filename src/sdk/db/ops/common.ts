@@ -101,9 +101,10 @@ const MAX_PARAMS = 32766
 /**
  * Inserts all records or none. The columns are the first record's; a later record with a
  * key the first lacks fails the whole call, and a key it lacks is stored as NULL.
- * A plain insert: an existing key fails the whole call.
+ * A plain insert: an existing key fails the whole call; with `upsertKey` (the key column),
+ * a stored row gets the record's columns instead.
  */
-export async function insertRows(db: SqlDatabase, op: string, table: string, records: JsonRecord[]): Promise<void> {
+export async function insertRows(db: SqlDatabase, op: string, table: string, records: JsonRecord[], upsertKey?: string): Promise<void> {
   if (records.length === 0) throw `${op}: nothing to insert`
   const encoded = records.map((r) => encodeRecord(r))
   const columns = Object.keys(encoded[0])
@@ -114,11 +115,14 @@ export async function insertRows(db: SqlDatabase, op: string, table: string, rec
   }
   const rowSql = `(${placeholders(columns)})`
   const head = `INSERT INTO ${table} (${columns.map(quoteIdentifier).join(', ')}) VALUES `
+  const tail = upsertKey
+    ? ` ON CONFLICT (${quoteIdentifier(upsertKey)}) DO UPDATE SET ${columns.map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`).join(', ')}`
+    : ''
   const perStatement = Math.max(1, Math.floor(MAX_PARAMS / columns.length))
   const insertChunk = async (rows: Record<string, SqlValue>[]) => {
     const params: SqlValue[] = []
     for (const row of rows) for (const c of columns) params.push(row[c] ?? null)
-    await db.run(head + rows.map(() => rowSql).join(', '), params)
+    await db.run(head + rows.map(() => rowSql).join(', ') + tail, params)
   }
   if (encoded.length <= perStatement) return void (await insertChunk(encoded))
   // Too many values for one statement: the chunks share one transaction, so it stays all or nothing.
@@ -181,11 +185,29 @@ export async function updateByRecordKeys(
   return db.run(sql, params)
 }
 
+function oneShape(records: JsonRecord[]): boolean {
+  const shape = (r: JsonRecord) => Object.keys(encodeRecord(r)).join('\0')
+  const first = shape(records[0]!)
+  return records.every((r) => shape(r) === first)
+}
+
+/**
+ * Writes records of one shape (the same columns each, so every row is what its own statement
+ * would have made) with one statement, all or none; false when they are not of one shape or
+ * it failed, and the caller writes them one by one.
+ */
+export async function allAtOnce(db: SqlDatabase, op: string, table: string, records: JsonRecord[], upsertKey?: string): Promise<boolean> {
+  if (records.length < 2 || !oneShape(records)) return false
+  return db.transaction(() => insertRows(db, op, table, records, upsertKey)).then(() => true, () => false)
+}
+
 /**
  * Inserts records one by one, in order: those before a failing one stay stored and the
  * failure is reported (callers rely on what was written before it).
  */
 export async function insertEach(db: SqlDatabase, op: string, table: string, records: JsonRecord[]): Promise<void> {
+  // The usual list, records of one shape and none stored yet, goes in as one statement.
+  if (await allAtOnce(db, op, table, records)) return
   // One commit for the list; a failing insert undoes only itself, so what came before it is
   // committed and then the failure reported.
   const failures: unknown[] = []

@@ -55,10 +55,11 @@ describe('own profile and strangers', () => {
   })
 
   it('setStrangerInfo inserts new users and updates stored ones; getStrangerInfo reads them by ID', async () => {
-    await ok('setStrangerInfo', json([{ userID: 's1', nickname: 'Old' }]))
+    await ok('setStrangerInfo', json([{ userID: 's1', nickname: 'Old', faceURL: 'f1' }]))
     expect(await ok('setStrangerInfo', json([{ userID: 's2', nickname: 'New' }, { userID: 's1', nickname: 'Renamed' }]))).toBe('')
-    const strangers = await list<{ userID: string; nickname: string }>('getStrangerInfo', json(['s1', 's2', 'none']))
-    expect(strangers.map((s) => [s.userID, s.nickname]).sort()).toEqual([['s1', 'Renamed'], ['s2', 'New']])
+    const strangers = await list<{ userID: string; nickname: string; faceURL: string }>('getStrangerInfo', json(['s1', 's2', 'none']))
+    // A stored stranger keeps the fields the update does not name.
+    expect(strangers.map((s) => [s.userID, s.nickname, s.faceURL]).sort()).toEqual([['s1', 'Renamed', 'f1'], ['s2', 'New', null]])
     expect(await ok('getStrangerInfo', '[]')).toBe('[]')
   })
 

@@ -5,10 +5,11 @@ import type { SqlDatabase, SqlValue } from '../sql'
 import type { FriendRow, UserRow } from '../rows'
 import { encodeRecord, renameKeys, type Renames } from '../codec'
 import {
+  allAtOnce,
   deleteByKeys,
   insertEach,
   insertJsonRecord,
-  insertRecord,
+  insertRows,
   intArg,
   keywordSearch,
   placeholders,
@@ -76,18 +77,14 @@ export const userOperations = {
       encodeRecord(fields)
       return { userID, fields }
     })
+    // Usually one statement: a stored stranger gets the given fields, a new one is inserted.
+    if (await allAtOnce(db, op, 'local_stranger', users.map((u) => u.fields), 'user_id')) return ''
     // One commit for the whole list: each statement on its own would pay the page store's
     // lock and commit. A failed statement undoes only itself, so the others still commit.
     await db.transaction(async () => {
       for (const { userID, fields } of users) {
         try {
-          const stored = await db.get('SELECT 1 FROM local_stranger WHERE user_id = ? LIMIT 1', [userID])
-          if (stored) {
-            const { sql, params } = updateStatement(op, 'local_stranger', fields, 'user_id = ?', [userID])
-            await db.run(sql, params)
-          } else {
-            await insertRecord(db, op, 'local_stranger', fields)
-          }
+          await insertRows(db, op, 'local_stranger', [fields], 'user_id')
         } catch (failure) {
           // One stranger that cannot be written must not keep the others out.
           console.error(`[LocalDbWorker] ${op}: stranger ${userID} not written:`, failure)
