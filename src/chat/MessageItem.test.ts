@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { GroupMemberRole, MessageContentType, SessionType, type MessageRecord } from '@/sdk'
+import { GroupMemberRole, MessageContentType, MessageStatus, SessionType, type MessageRecord } from '@/sdk'
 import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
 import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { mountWithApp } from '@/ui/components/testMount'
@@ -101,6 +101,17 @@ describe('message row', () => {
     const row = mountRow(msg({ sendID: 'me', senderNickname: 'Me', isRead: undefined as never, attachedInfoElem: { hasReadTime: 0 } }))
     expect(row.get('[data-testid="read-label"]').text()).toBe('Unread')
     expect(row.text()).not.toContain('Me')
+  })
+
+  it.each([
+    ['a single chat', SessionType.Single],
+    ['a group', SessionType.WorkingGroup],
+  ])('marks an own refused send as failed in %s instead of reading as sent', (_case, conversationType) => {
+    getConversationStore().updateCurrentConversation({ conversationID: 'c1', conversationType })
+    const row = mountRow(msg({ sendID: 'me', status: MessageStatus.Failed, attachedInfoElem: { hasReadTime: 0 } }))
+    expect(row.get('[data-testid="send-failed"]').text()).toBe('Failed to send')
+    expect(row.find('[data-testid="read-label"]').exists()).toBe(false)
+    expect(mountRow(msg({ sendID: 'peer', status: MessageStatus.Failed })).find('[data-testid="send-failed"]').exists()).toBe(false)
   })
 
   it('draws a message of a kind without its own bubble as the fallback bubble with avatar, time and name', () => {

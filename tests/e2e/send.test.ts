@@ -118,6 +118,7 @@ describe('one-to-one chat', () => {
     await typeAndSend(adaPage, 'doomed')
     await rowWith(adaPage, 'doomed').waitFor()
     await expect.poll(() => storedStatus(adaPage, 'doomed'), { timeout: 15000 }).toBe(3)
+    await rowWith(adaPage, 'doomed').getByTestId('send-failed').getByText('Failed to send').waitFor()
     await adaPage.waitForTimeout(500)
     expect(await rowWith(adaPage, 'doomed').count()).toBe(1)
     await typeAndSend(adaPage, 'after the fault')
