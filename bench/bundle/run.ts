@@ -8,6 +8,8 @@ import { startDevServer } from '../../tests/e2e/devServer'
 import { f, launchChromium, median } from '../kit'
 
 const RUNS = Number(process.env.BUNDLE_BENCH_RUNS ?? 2)
+// The encodings the browser offers; "gzip" shows what a browser without brotli gets.
+const ENCODING = process.env.BUNDLE_BENCH_ENCODING
 
 interface Row {
   path: string
@@ -45,7 +47,14 @@ async function rowOf(request: Request): Promise<Row | undefined> {
 
 /** One cold load: the requests started before the sign-in screen showed, and the time to it. */
 async function coldLoad(serverURL: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
-  const context = await browser.newContext({ baseURL: serverURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' })
+  const context = await browser.newContext({
+    baseURL: serverURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+    extraHTTPHeaders: ENCODING ? { 'Accept-Encoding': ENCODING } : undefined,
+  })
   const requests: Request[] = []
   let shown = false
   // Workers' requests come through the context as well as the page's.
