@@ -1,4 +1,6 @@
-// The entry: page-wide styles and input support, then the app's start-up (src/app/startup).
+// The entry: with a stored session the local store starts opening first, then page-wide
+// styles and input support, then the app's start-up (src/app/startup).
+import '@/app/startup/openStoredStore'
 // The kit's components bring their own styles through the on-demand import; the
 // function-call ones (toast, dialog, notify, image preview) do not, so theirs come here.
 import 'vant/es/toast/style'

@@ -9,7 +9,8 @@ import { dbChannelReady, dbFunctions, ensureDbWorker, registerDbFunctions, setDb
 import { FIRST_ELEMENT_ANSWERS, firstElement, OPERATIONS, operationName, type ImSdkApi, type OperationSpec } from './api'
 import { SdkLogLevel } from './enums'
 import { addTraceSecret, traceJson, writeTrace } from './trace'
-import type { GetSdkOptions, OperationResult, SdkEventObject, SdkLoginConfig, SdkLoginParams } from './types'
+import { LOCAL_DATA_DIR, readConversationPageAhead } from './localStoreAhead'
+import type { ConversationRecord, GetSdkOptions, OperationResult, SdkEventObject, SdkLoginConfig, SdkLoginParams } from './types'
 
 export const DEFAULT_CORE_WASM_PATH = '/tarvik.wasm'
 export const CORE_EXITED_MESSAGE = 'wasm exist already, fail to run'
@@ -110,6 +111,11 @@ export class ImSdkClient extends SdkEventEmitter {
     return pending
   }
 
+  /** A page of the conversation list read from the user's local store, without waiting for the core's sign-in. */
+  getConversationListSplitAhead(userID: string, params: { offset: number; count: number }): Promise<ConversationRecord[]> {
+    return readConversationPageAhead(userID, params.offset, params.count)
+  }
+
   private readonly pumpEvent = (text: string): void => {
     this._logWrap('receive event', text, true)
     let event: SdkEventObject
@@ -144,7 +150,7 @@ export class ImSdkClient extends SdkEventEmitter {
       platformID: params.platformID,
       apiAddr: params.apiAddr,
       wsAddr: params.wsAddr,
-      dataDir: './',
+      dataDir: LOCAL_DATA_DIR,
       logLevel: params.logLevel || SdkLogLevel.Debug,
       isLogStandardOutput: params.isLogStandardOutput ?? this.isLogStandardOutput,
       logFilePath: './',

@@ -138,6 +138,20 @@ describe('restoreSession', () => {
     expect(sdk.login.mock.calls[0]![0].logLevel).toBe(expected)
   })
 
+  it('shows the stored list from the local store before the core is up, then the core\'s', async () => {
+    sdk.getConversationListSplitAhead.mockResolvedValue([{ conversationID: 'stored' } as never])
+    sdk.answer('getConversationListSplit', [{ conversationID: 'from the core' }])
+    const done = restoreSession()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sdk.getConversationListSplitAhead).toHaveBeenCalledWith('u1', { offset: 0, count: 20 })
+    expect(getConversationStore().conversationList.map((c) => c.conversationID)).toEqual(['stored'])
+    expect(sdk.getLoginStatus).not.toHaveBeenCalled()
+    coreUp()
+    await vi.advanceTimersByTimeAsync(500)
+    await done
+    expect(getConversationStore().conversationList.map((c) => c.conversationID)).toEqual(['from the core'])
+  })
+
   it('skips the login when the core already reports Logged', async () => {
     coreUp()
     sdk.answer('getLoginStatus', LoginStatus.Logged)
@@ -158,6 +172,7 @@ describe('restoreSession', () => {
     await restoreSession()
     expect(page.reloadAt).toHaveBeenCalledWith('/#/login')
     expect(sdk.getLoginStatus).not.toHaveBeenCalled()
+    expect(sdk.getConversationListSplitAhead).not.toHaveBeenCalled()
   })
 
   it('a refused login reloads at the sign-in screen and keeps the session keys', async () => {

@@ -1,6 +1,7 @@
 // The session's one owner. `signIn` keeps the keys a sign-in or sign-up answered with
-// and opens the tabs; the tab layout's first showing calls `restoreSession`, which waits
-// for the messaging core, signs the stored user in to it and starts the first loads.
+// and opens the tabs; the tab layout's first showing calls `restoreSession`, which shows
+// the stored conversation list from the local store, waits for the messaging core, signs
+// the stored user in to it and starts the first loads.
 import { LoginStatus, type ImSdkClient } from '@/sdk'
 import { appService } from '@/core/appContext'
 import { getIMSDK, type ImSdk } from '@/core/stores/imsdk'
@@ -149,6 +150,8 @@ export async function restoreSession(): Promise<void> {
     page.reloadAt('/#/login')
     return
   }
+  // The stored list shows while the core loads and signs in; it needs neither.
+  void getConversationStore().getConversationListAhead(userID)
 
   if (!(await waitForCore(CORE_WAIT_LIMIT_MS))) {
     console.error('[Layout] WASM not ready, redirecting to login')

@@ -5,6 +5,7 @@ import relativeTime from 'dayjs/plugin/relativeTime'
 import calendar from 'dayjs/plugin/calendar'
 import updateLocale from 'dayjs/plugin/updateLocale'
 import { ensureDbWorker, getSdkInstance } from '@/sdk'
+import { SQL_WASM_PATH } from '@/sdk/localStoreAhead'
 import { getImToken, getSelfUserID } from '@/core/storage'
 import { connectAppServices } from '@/core/appContext'
 import { connectOwnUser, ownUserID } from '@/core/ownUser'
@@ -34,11 +35,13 @@ export function startApp(): void {
   dayjs.extend(updateLocale)
   scheduleWasmPresenceLog()
   setupDateFormats()
-  // 4. The one core client; the core starts loading in the background.
-  const IMSDK = getSdkInstance({ coreWasmPath: '/tarvik.wasm', sqlWasmPath: '/sql-wasm.wasm' })
+  // 4. The one core client; the core starts loading in the background (with a stored
+  // session the local store is opening already: see openStoredStore.ts).
+  const IMSDK = getSdkInstance({ coreWasmPath: '/tarvik.wasm', sqlWasmPath: SQL_WASM_PATH })
   setIMSDK(IMSDK)
-  // A stored session needs the local store at once; without one, the database thread
-  // starts when the person signs in, so the sign-in screen loads none of it.
+  // A stored session needs the local store at once (openStoredStore has started it unless that
+  // failed); without one, the database thread starts when the person signs in, so the sign-in
+  // screen loads none of it.
   if (getImToken() && getSelfUserID()) ensureDbWorker()
   connectAppServices({ getConversationStore, router, sdk: IMSDK, session: { signIn } })
 

@@ -112,3 +112,19 @@ describe('service worker registration', () => {
     delete (navigator as unknown as Record<string, unknown>).serviceWorker
   })
 })
+
+describe('openStoredStore', () => {
+  it('opens the stored person\'s local store ahead only when a session is stored', async () => {
+    vi.resetModules()
+    const opened = vi.fn(async () => undefined)
+    vi.doMock('@/sdk/localStoreAhead', () => ({ openLocalStoreAhead: opened, SQL_WASM_PATH: '/sql-wasm.wasm' }))
+    const { openStoredStore } = await import('./openStoredStore')
+    // Imported without a session: nothing opened (the sign-in screen needs no database).
+    expect(opened).not.toHaveBeenCalled()
+    localStorage.setItem('IM_TOKEN', 't')
+    localStorage.setItem('IM_USERID', 'u1')
+    expect(openStoredStore()).toBe(true)
+    expect(opened).toHaveBeenCalledWith('u1', '/sql-wasm.wasm')
+    vi.doUnmock('@/sdk/localStoreAhead')
+  })
+})

@@ -44,6 +44,41 @@ describe('conversation pages', () => {
     expect(store.conversationList).toHaveLength(3)
   })
 
+  it('shows the first page from the local store ahead of the core, pages on from there, and gives way to the core\'s list', async () => {
+    const store = getConversationStore()
+    sdk.getConversationListSplitAhead.mockImplementation(async (_user, { offset }) => page(offset, offset < 40 ? 20 : 5))
+    expect(await store.getConversationListAhead('u1')).toBe(true)
+    expect(sdk.getConversationListSplitAhead).toHaveBeenLastCalledWith('u1', { offset: 0, count: 20 })
+    expect(store.conversationList).toHaveLength(20)
+    // Reaching the end before the core is signed in reads on from the same file.
+    expect(await store.getConversationListFromReq(true)).toBe(true)
+    expect(sdk.getConversationListSplitAhead).toHaveBeenLastCalledWith('u1', { offset: 20, count: 20 })
+    expect(sdk.getConversationListSplit).not.toHaveBeenCalled()
+    // The core's first list replaces it, and later pages come from the core.
+    sdk.answer('getConversationListSplit', ({ offset }: { offset: number }) => page(100 + offset, 20))
+    expect(await store.getConversationListFromReq()).toBe(true)
+    expect(store.conversationList[0]!.conversationID).toBe('c100')
+    await store.getConversationListFromReq(true)
+    expect(sdk.getConversationListSplitAhead).toHaveBeenCalledTimes(2)
+    expect(store.conversationList).toHaveLength(40)
+  })
+
+  it('drops the local store\'s page when the core\'s list came first, and a failed read leaves the list alone', async () => {
+    const store = getConversationStore()
+    let answerAhead!: (v: ConversationRecord[]) => void
+    sdk.getConversationListSplitAhead.mockReturnValue(new Promise<ConversationRecord[]>((r) => (answerAhead = r)))
+    const ahead = store.getConversationListAhead('u1')
+    sdk.answer('getConversationListSplit', page(100, 20))
+    await store.getConversationListFromReq()
+    answerAhead(page(0, 20))
+    expect(await ahead).toBe(false)
+    expect(store.conversationList[0]!.conversationID).toBe('c100')
+
+    sdk.getConversationListSplitAhead.mockRejectedValue(new Error('no database thread'))
+    expect(await store.getConversationListAhead('u1')).toBe(false)
+    expect(store.conversationList[0]!.conversationID).toBe('c100')
+  })
+
   it('drops a next page that answers after the list was replaced, and says there may be more', async () => {
     const store = getConversationStore()
     store.updateConversationList(page(0, 40))

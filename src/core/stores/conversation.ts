@@ -17,6 +17,13 @@ export type OwnMemberRecord = Partial<GroupMemberRecord>
 
 export const CONVERSATION_PAGE_SIZE = 20
 
+type PageReader = (offset: number, count: number) => Promise<ConversationRecord[]>
+
+async function pageFromCore(offset: number, count: number): Promise<ConversationRecord[]> {
+  const { data } = await getIMSDK().getConversationListSplit({ offset, count })
+  return Array.isArray(data) ? data : []
+}
+
 export const useConversationStore = defineStore('conversation', () => {
   const conversationList = shallowRef<ConversationRecord[]>([])
   const currentConversation = ref<OpenConversation>({})
@@ -33,19 +40,31 @@ export const useConversationStore = defineStore('conversation', () => {
   // Bumped by every load that replaces the list: a page asked for before it belongs to a
   // list that is gone, so its answer is dropped instead of appended after the wrong rows.
   let listGeneration = 0
+  // Where pages come from: the core, or (until the core's first list) the signed-in
+  // person's local store read ahead of the core's sign-in, so that the next pages of a list
+  // shown from it come from there too.
+  let readPage: PageReader = pageFromCore
 
   /** Answers whether the page was full, so the list knows whether to ask for more. */
   async function getConversationListFromReq(loadMore = false): Promise<boolean> {
-    return loadMore ? appendPage() : replaceList(CONVERSATION_PAGE_SIZE)
+    return loadMore ? appendPage() : replaceList(CONVERSATION_PAGE_SIZE, pageFromCore)
+  }
+
+  /**
+   * The first page from the person's local store while the core still starts and signs in:
+   * the list shows at once; the core's own first list replaces it when it comes.
+   */
+  function getConversationListAhead(userID: string): Promise<boolean> {
+    const ahead: PageReader = (offset, count) => getIMSDK().getConversationListSplitAhead(userID, { offset, count })
+    return replaceList(CONVERSATION_PAGE_SIZE, ahead)
   }
 
   async function appendPage(): Promise<boolean> {
     const generation = listGeneration
     try {
-      const { data } = await getIMSDK().getConversationListSplit({ offset: conversationList.value.length, count: CONVERSATION_PAGE_SIZE })
+      const page = await readPage(conversationList.value.length, CONVERSATION_PAGE_SIZE)
       // Dropped, not the end: the list may well go on behind the page asked again.
       if (generation !== listGeneration) return true
-      const page = Array.isArray(data) ? data : []
       conversationList.value = [...conversationList.value, ...page]
       return page.length === CONVERSATION_PAGE_SIZE
     } catch (error) {
@@ -54,13 +73,13 @@ export const useConversationStore = defineStore('conversation', () => {
     }
   }
 
-  async function replaceList(count: number): Promise<boolean> {
+  async function replaceList(count: number, reader: PageReader): Promise<boolean> {
     const generation = ++listGeneration
+    readPage = reader
     try {
-      const { data } = await getIMSDK().getConversationListSplit({ offset: 0, count })
+      const page = await reader(0, count)
       // A later replacement is under way and wins.
       if (generation !== listGeneration) return false
-      const page = Array.isArray(data) ? data : []
       conversationList.value = [...page]
       return page.length === count
     } catch (error) {
@@ -75,7 +94,7 @@ export const useConversationStore = defineStore('conversation', () => {
    */
   function refreshLoadedList(): Promise<boolean> {
     const loaded = conversationList.value.length
-    return replaceList(Math.max(CONVERSATION_PAGE_SIZE, Math.ceil(loaded / CONVERSATION_PAGE_SIZE) * CONVERSATION_PAGE_SIZE))
+    return replaceList(Math.max(CONVERSATION_PAGE_SIZE, Math.ceil(loaded / CONVERSATION_PAGE_SIZE) * CONVERSATION_PAGE_SIZE), pageFromCore)
   }
 
   async function getUnReadCountFromReq(): Promise<void> {
@@ -133,6 +152,7 @@ export const useConversationStore = defineStore('conversation', () => {
 
   function clearConversationStore(): void {
     listGeneration++
+    readPage = pageFromCore
     conversationList.value = []
     currentConversation.value = {}
     unReadCount.value = 0
@@ -153,6 +173,7 @@ export const useConversationStore = defineStore('conversation', () => {
     storeCurrentGroupInfo,
     storeCurrentMemberInGroup,
     getConversationListFromReq,
+    getConversationListAhead,
     refreshLoadedList,
     getUnReadCountFromReq,
     updateUnReadCount,

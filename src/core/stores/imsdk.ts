@@ -3,8 +3,8 @@
 import { getSdkInstance, type ImSdkClient } from '@/sdk'
 import type { OperationName } from '@/sdk/api'
 
-/** What the app uses of the client: its operations and its event emitter. */
-export type ImSdk = Pick<ImSdkClient, OperationName | 'on' | 'off' | 'emit'>
+/** What the app uses of the client: its operations, its event emitter and the local store read ahead of the core. */
+export type ImSdk = Pick<ImSdkClient, OperationName | 'on' | 'off' | 'emit' | 'getConversationListSplitAhead'>
 
 let client: ImSdk | undefined
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FIXED_TABLES, createSchema, ensureMessageTable, messageTableName } from './schema'
+import { CONVERSATION_LIST_ORDER, FIXED_TABLES, createSchema, ensureMessageTable, messageTableName } from './schema'
 import { callOp, useMemoryDatabase } from './testing'
 import { DbErrorCode } from './result'
 import './ops/index'
@@ -28,6 +28,14 @@ describe('schema', () => {
   ])('%s has %i columns', async (table, count) => {
     const db = await useMemoryDatabase()
     expect(await db.all(`PRAGMA table_info(${table})`)).toHaveLength(count)
+  })
+
+  it('has the conversation list\'s order as an index, so that a page of the list reads no other rows', async () => {
+    const db = await useMemoryDatabase()
+    const plan = await db.all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN SELECT * FROM local_conversations WHERE latest_msg_send_time > 0 ORDER BY ${CONVERSATION_LIST_ORDER} LIMIT 20 OFFSET 0`,
+    )
+    expect(plan.map((p) => p.detail)).toEqual(['SCAN local_conversations USING INDEX index_local_conversations_list_order'])
   })
 
   it('applies the defaults', async () => {

@@ -62,6 +62,20 @@ export const FIXED_TABLES: ReadonlyArray<readonly [string, string]> = [
   create_time integer, id_list text, PRIMARY KEY (table_name, entity_id)`],
 ]
 
+/**
+ * The conversation list's order: pinned first, then by the later of the draft and the latest
+ * message, newest first (the order of sortConversationList in src/core/stores/conversationOrder.ts).
+ */
+export const CONVERSATION_LIST_ORDER = `(is_pinned = 1) DESC, MAX(IFNULL(latest_msg_send_time, 0), IFNULL(draft_text_time, 0)) DESC`
+
+/**
+ * Indexes of the fixed tables. The list's order as an index: a page of the list reads its own
+ * rows instead of every conversation (what a reload waits for before its first row).
+ */
+export const FIXED_INDEXES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS index_local_conversations_list_order ON local_conversations (${CONVERSATION_LIST_ORDER})`,
+]
+
 /** Columns added after the first files were made; each fails harmlessly where it exists. */
 export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE local_friends ADD COLUMN is_pinned numeric',
@@ -135,19 +149,26 @@ export async function ensureMessageTable(db: SqlDatabase, conversationID: string
   })
 }
 
-/** The 18 fixed tables, then the migrations; answers one empty result per table. */
+/**
+ * The 18 fixed tables, the migrations and the indexes; answers one empty result per table. One
+ * transaction: on a current file nothing is written, and it costs one lock of the page
+ * store instead of one for each statement.
+ */
 export async function createSchema(db: SqlDatabase): Promise<unknown[][]> {
-  const results: unknown[][] = []
-  for (const [table, columns] of FIXED_TABLES) {
-    await db.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table)} (${columns})`)
-    results.push([])
-  }
-  for (const migration of MIGRATIONS) {
-    try {
-      await db.exec(migration)
-    } catch {
-      // Duplicate column on a current file: nothing to do.
+  return db.transaction(async () => {
+    const results: unknown[][] = []
+    for (const [table, columns] of FIXED_TABLES) {
+      await db.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table)} (${columns})`)
+      results.push([])
     }
-  }
-  return results
+    for (const migration of MIGRATIONS) {
+      try {
+        await db.exec(migration)
+      } catch {
+        // Duplicate column on a current file: nothing to do.
+      }
+    }
+    for (const index of FIXED_INDEXES) await db.exec(index)
+    return results
+  })
 }

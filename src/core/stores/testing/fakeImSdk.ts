@@ -2,7 +2,7 @@
 // {operationID, event, data} with the data set through `answer` (undefined otherwise),
 // and the emitter is the real one, so listeners can be counted and fired.
 import { vi, type Mock } from 'vitest'
-import { SdkEventEmitter, type OperationResult } from '@/sdk'
+import { SdkEventEmitter, type ConversationRecord, type OperationResult } from '@/sdk'
 import { OPERATIONS, type OperationName } from '@/sdk/api'
 import type { ImSdk } from '../imsdk'
 
@@ -11,6 +11,8 @@ type Answer = unknown | ((arg: any) => unknown)
 export type FakeImSdk = ImSdk & {
   [K in OperationName]: Mock<(arg?: any) => Promise<OperationResult>>
 } & {
+  /** The local store ahead of the core: its conversation pages are empty unless set. */
+  getConversationListSplitAhead: Mock<(userID: string, params: { offset: number; count: number }) => Promise<ConversationRecord[]>>
   /** Sets what an operation answers: a value, a function of the argument, or a thrown failure. */
   answer(name: OperationName, value: Answer): void
   fail(name: OperationName, failure: unknown): void
@@ -49,6 +51,7 @@ export function createFakeImSdk(): FakeImSdk {
     listeners(event: string) {
       return [...(registered.get(event) ?? [])]
     },
+    getConversationListSplitAhead: vi.fn(async () => []),
   }
   for (const name of Object.keys(OPERATIONS)) {
     fake[name] = vi.fn(async (arg?: unknown) => {

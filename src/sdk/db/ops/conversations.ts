@@ -3,6 +3,7 @@ import { notFound, type OperationBody, type OperationTable } from '../result'
 import { quoteIdentifier, type SqlDatabase, type SqlValue } from '../sql'
 import { decodeRows } from '../codec'
 import type { ConversationRow } from '../rows'
+import { CONVERSATION_LIST_ORDER } from '../schema'
 import {
   flagArg,
   insertRows,
@@ -22,8 +23,8 @@ const CONVERSATION_BOOLEANS = ['isPinned', 'isPrivateChat', 'isNotInGroup', 'isM
 
 /** Listed conversations have a latest message time; a draft or a reset moves it. */
 const LISTED = 'latest_msg_send_time > 0'
-/** Pinned first, then by the later of the draft and the latest message, newest first: the order of sortConversationList (src/core/stores/conversationOrder.ts). */
-const LIST_ORDER = `(is_pinned = 1) DESC, MAX(IFNULL(latest_msg_send_time, 0), IFNULL(draft_text_time, 0)) DESC`
+/** The list's order, as the schema's index has it (so that a page walks the index). */
+const LIST_ORDER = CONVERSATION_LIST_ORDER
 
 async function conversations(db: SqlDatabase, sql: string, params: SqlValue[] = []) {
   return decodeRows<ConversationRow>(await db.query(sql, params), CONVERSATION_BOOLEANS)

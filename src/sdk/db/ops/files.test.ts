@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { operations } from '../LocalDbWorker'
 import { RpcChannel, serveRpc, type RpcError, type RpcPort } from '../rpc'
-import { setEngineLoader } from '../database'
+import { openDatabase, setEngineLoader } from '../database'
 import { callOp, memoryEngineLoader, resetWorkerState, useMemoryDatabase } from '../testing'
 import './index'
 
@@ -136,6 +136,20 @@ describe('lifecycle', () => {
     await callOp('close')
     await callOp('initDB', 'u1', './')
     expect(await callOp('getUpload', 'p')).toMatchObject({ errCode: 0 })
+  })
+
+  it('makes the schema once per open: a second initDB of the open file (the page opened it ahead of the core) runs no statement', async () => {
+    expect(await callOp('initDB', 'u1', './')).toEqual(ok(eighteen))
+    const db = await openDatabase()
+    const exec = vi.spyOn(db, 'exec')
+    expect(await callOp('initDB', 'u1', './')).toEqual(ok(eighteen))
+    expect(exec).not.toHaveBeenCalled()
+    exec.mockRestore()
+    // A reopened file is brought up to date again.
+    await db.exec('DROP TABLE local_uploads')
+    await callOp('close')
+    await callOp('initDB', 'u1', './')
+    expect(await (await openDatabase()).get("SELECT name FROM sqlite_master WHERE name = 'local_uploads'")).toBeDefined()
   })
 
   it("keeps two users' files apart, switching files on initDB", async () => {

@@ -4,12 +4,26 @@ import { buildInsert, buildUpdate, decodeRows, encodeRow, renameKeys } from '../
 import { closeDatabase, openDatabase, openFileName } from '../database'
 import { direct, logFailure, makeDbResult, runOperation, type OperationTable } from '../result'
 import { createSchema } from '../schema'
+import type { OpenDatabase } from '../sql'
 
 /** A picked file: read-only bytes with a size (a Blob or File, not a copy). */
 export type MappedFile = Pick<Blob, 'size' | 'slice'>
 
 const fileMap = new Map<string, MappedFile>()
 let sqliteModulePath: string | undefined
+/** The schema made on each open database: a second initDB of the same file (the page opened it ahead of the core) finds it done. */
+const schemaMade = new WeakMap<OpenDatabase, Promise<unknown[][]>>()
+
+function schemaOf(db: OpenDatabase): Promise<unknown[][]> {
+  let made = schemaMade.get(db)
+  if (!made) {
+    made = createSchema(db)
+    schemaMade.set(db, made)
+    // A failed attempt is tried again by the next initDB.
+    made.catch(() => schemaMade.delete(db))
+  }
+  return made
+}
 
 function isFile(v: unknown): v is MappedFile {
   return typeof v === 'object' && v !== null && typeof (v as Blob).size === 'number' && typeof (v as Blob).slice === 'function'
@@ -101,7 +115,7 @@ export const fileOperations = {
       // Never serve one user's file to another: switching files closes the open one first.
       const current = openFileName()
       if (current !== null && current !== fileName) await closeDatabase()
-      return createSchema(await openDatabase(fileName, sqliteModulePath))
+      return schemaOf(await openDatabase(fileName, sqliteModulePath))
     })),
   close: direct(() =>
     runOperation('close', async () => {
