@@ -11,12 +11,13 @@ const log = createLogger('[conversationChnageHandler]')
 
 /** Lists up to this length are logged row by row. */
 const BRIEF_LIST = 20
-const brief = (list: ConversationRecord[]) => list.map((c) => ({ id: c.conversationID, isPinned: c.isPinned, showName: c.showName }))
+/** One text, not objects: a console that is watched (developer tools) copies each object argument with a preview. */
+const brief = (list: ConversationRecord[]) => JSON.stringify(list.map((c) => ({ id: c.conversationID, isPinned: c.isPinned, showName: c.showName })))
 
 /** Changed records replace their old ones (the open conversation too) and the list is sorted again. */
 export function conversationChnageHandler({ data }: SdkEventObject): void {
   const changed = asList<ConversationRecord>(data)
-  log('Conversation changed, data:', brief(changed))
+  log(`Conversation changed, data: ${brief(changed)}`)
   const store = getConversationStore()
   const changedIDs = new Set(changed.map((c) => c.conversationID))
   const kept = store.conversationList.filter((c) => !changedIDs.has(c.conversationID))
@@ -25,7 +26,7 @@ export function conversationChnageHandler({ data }: SdkEventObject): void {
   // The merge is the changed records, then the kept; a thousand of them would be copied on every
   // message only to be logged, so a long one is told by its length and first IDs.
   const length = changed.length + kept.length
-  log('Sorted result:', length > BRIEF_LIST ? summariseList([...changed.slice(0, BRIEF_LIST), ...kept.slice(0, BRIEF_LIST)], length) : brief([...changed, ...kept]))
+  log(`Sorted result: ${length > BRIEF_LIST ? summariseList([...changed.slice(0, BRIEF_LIST), ...kept.slice(0, BRIEF_LIST)], length) : brief([...changed, ...kept])}`)
   store.updateConversationList(mergeIntoOrder(changed, kept))
 }
 
