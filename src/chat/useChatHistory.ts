@@ -29,7 +29,12 @@ const ROWS_OVERSCAN = 5
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 // After the frame is painted, when reading the layout costs nothing.
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
-const everyRow = (range: Range) => Array.from({ length: range.count }, (_, i) => i)
+// While the first page is placed: the newest rows, as many as the window could show at the
+// estimated height and the overscan, so the bottom is filled before any row is measured.
+function newestRows(range: Range): number[] {
+  const n = Math.min(range.count, Math.ceil(window.innerHeight / ESTIMATED_ROW_HEIGHT) + ROWS_OVERSCAN)
+  return Array.from({ length: n }, (_, i) => range.count - n + i)
+}
 
 export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   const conversationStore = getConversationStore()
@@ -45,9 +50,9 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   // Every load gets a number; work of an earlier load that finishes late does nothing.
   let loadToken = 0
   let anchoring = false
-  // While the first page is placed, every row of it is drawn: measured in one pass, the view
+  // While the first page is placed, its newest rows are drawn: measured in one pass, the view
   // goes to the bottom before the first frame, instead of drawing the top rows and then the
-  // bottom ones. Ends once the list has seen its scroll position.
+  // bottom ones. Ends once the list has seen its scroll position (or has nothing to scroll).
   const placing = ref(false)
 
   const vsl = useVirtualizer<HTMLElement, HTMLElement, string>(
@@ -57,7 +62,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
       estimateSize: () => ESTIMATED_ROW_HEIGHT,
       getItemKey: (index: number) => messages.value[index]?.clientMsgID ?? String(index),
       overscan: ROWS_OVERSCAN,
-      rangeExtractor: placing.value ? everyRow : defaultRangeExtractor,
+      rangeExtractor: placing.value ? newestRows : defaultRangeExtractor,
       paddingStart: overflow.value ? LIST_HEADER_PX : 0,
       onChange: (instance) => {
         if (placing.value && !initLoading.value && (instance.scrollOffset ?? 0) > 0) placing.value = false
@@ -152,7 +157,9 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     const el = scrollRef.value
     if (!el || token !== loadToken) return
     const overflows = vsl.value.getTotalSize() > el.clientHeight
-    if (overflows !== overflow.value) {
+    // A page that fits needs no scroll to tell the list where it is: every row is drawn now.
+    if (!overflows) placing.value = false
+    if (overflows !== overflow.value || !overflows) {
       overflow.value = overflows
       await nextTick()
       if (token !== loadToken) return
