@@ -13,7 +13,8 @@ const precompiledTexts = [
     include: [fileURLToPath(new URL('./src/ui/texts/languages/*-*.ts', import.meta.url))],
     runtimeOnly: true,
     compositionOnly: true,
-    fullInstall: true,
+    // No screen uses the library's components or directive; only its composition functions.
+    fullInstall: false,
     dropMessageCompiler: true,
     strictMessage: true,
   }),
