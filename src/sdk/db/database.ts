@@ -82,7 +82,7 @@ export function forgetDatabase(): void {
 }
 
 /** How many requests one commit may hold, and how long they may run before it. */
-export const GROUP_LIMIT = { requests: 64, ms: 40 }
+const GROUP_LIMIT = { requests: 64, ms: 40 }
 
 interface Job {
   work: () => Promise<unknown> | unknown
