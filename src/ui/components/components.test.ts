@@ -53,6 +53,14 @@ describe('Avatar picture choice', () => {
     expect(shown(wrapper)).toBe(expected)
   })
 
+  it('an avatar handed to another identity forgets the failure of the one before', async () => {
+    const { wrapper } = mountWithApp(Avatar, { props: { src: 'https://m.example/broken.png', identity: 'a' } })
+    await wrapper.find('img').trigger('error')
+    expect(shown(wrapper)).toBe(defaultUserAvatar)
+    await wrapper.setProps({ src: 'https://m.example/fine.png', identity: 'b' })
+    expect(shown(wrapper)).toBe('https://m.example/fine.png')
+  })
+
   it('draws a letter and size once: other names ending in it reuse the picture', () => {
     mountWithApp(Avatar, { props: { desc: 'Ann Q', size: 37 } })
     mountWithApp(Avatar, { props: { desc: 'Bob Q', size: 37 } })
