@@ -13,6 +13,23 @@ function colours(page: Page, selector: string) {
   })
 }
 
+/** Contrast of the own quote's summary text against the quote's tint painted over its bubble. */
+function quoteContrast(page: Page): Promise<number> {
+  return page.getByTestId('quote-block').first().evaluate((block) => {
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    const [r0, g0, b0] = rgba(getComputedStyle(block.closest('.message-row__bubble')!).backgroundColor)
+    const [r1, g1, b1, a = 1] = rgba(getComputedStyle(block).backgroundColor)
+    const ground = [r0!, g0!, b0!].map((c, i) => c * (1 - a) + [r1!, g1!, b1!][i]! * a)
+    const text = rgba(getComputedStyle(block.querySelector('.quote-block__summary')!).color)
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+    }
+    const [light, dark] = [luminance(ground), luminance(text.slice(0, 3))].sort((x, y) => y - x)
+    return (light! + 0.05) / (dark! + 0.05)
+  })
+}
+
 async function openVerifyScreen(page: Page, phoneNumber: string): Promise<string> {
   const screen = await openCodeScreen(page, 'register', 'Sign up with phone number')
   await screen.locator('input[name="phoneNumber"]').fill(phoneNumber)
@@ -104,7 +121,7 @@ describe('layout of the conversation tab and the chat', () => {
     }, png.toString('base64'))
   }
 
-  it('rows end cleanly, the add menu keeps one line per entry, and an own quote stays in its column', async () => {
+  it('rows end cleanly, the add menu keeps one line per entry, and an own quote stays in its column and readable', async () => {
     const [ada, bo] = await seedUsers('Ada', 'Bo')
     await testControl('friends', { pairs: [[ada.userID, bo.userID]] })
     await testControl('messages', { sendID: bo.userID, recvID: ada.userID, text: 'a fairly long message from Bo that will be quoted in the reply here' })
@@ -143,6 +160,8 @@ describe('layout of the conversation tab and the chat', () => {
     })
     expect(bubble!.left).toBeGreaterThanOrEqual(column!.left - 0.5)
     expect(bubble!.right).toBeLessThanOrEqual(column!.right + 0.5)
+    // The quoted summary's grey stays readable on the tint over the own blue bubble.
+    expect(await quoteContrast(page)).toBeGreaterThanOrEqual(4.5)
     await page.context().close()
   })
 
