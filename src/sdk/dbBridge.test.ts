@@ -55,6 +55,19 @@ describe('starting the database thread', () => {
     await expect(bridge.dbChannelReady).resolves.toBeUndefined()
   })
 
+  it('adopts the thread the page started before the app, once; a later thread is its own', async () => {
+    FakeWorker.handlers = { getConversation: () => ok(''), setSqlWasmPath: () => undefined }
+    const scope = globalThis as Record<string, unknown>
+    scope.__velmoraDbWorker = new FakeWorker('/db-worker.classic.js#open=u1')
+    const bridge = await loadBridge()
+    expect(FakeWorker.threads().map((t) => t.url)).toEqual(['/db-worker.classic.js#open=u1'])
+    expect(scope.__velmoraDbWorker).toBeUndefined()
+    await expect(bridge.dbChannelReady).resolves.toBeUndefined()
+    bridge.stopDbWorker()
+    bridge.ensureDbWorker()
+    expect(FakeWorker.threads().map((t) => t.url)).toEqual(['/db-worker.classic.js#open=u1', new URL('/db-worker.js', location.origin).href])
+  })
+
   it('falls back to the classic twin when a module worker cannot be made', async () => {
     FakeWorker.moduleSupported = false
     await loadBridge()

@@ -96,11 +96,26 @@ function relayStorageIo(thread: DbThread): void {
   })
 }
 
-export function startDbWorker(): void {
-  if (typeof window === 'undefined' || typeof Worker === 'undefined') return
+/** Where the page's start script leaves the database thread it started (public/db-early.js). */
+export const EARLY_DB_WORKER_GLOBAL = '__velmoraDbWorker'
+
+/** The thread the page started before the app ran, taken once; later threads are the bridge's own. */
+function takeEarlyWorker(): Worker | undefined {
+  const scope = globalThis as Record<string, unknown>
+  const early = scope[EARLY_DB_WORKER_GLOBAL]
+  delete scope[EARLY_DB_WORKER_GLOBAL]
+  return early instanceof Worker ? early : undefined
+}
+
+function newWorker(): Worker {
   const module = supportsModuleWorker()
   const url = new URL(module ? DB_WORKER_MODULE_URL : DB_WORKER_CLASSIC_URL, location.origin)
-  const worker = module ? new Worker(url, { type: 'module' }) : new Worker(url)
+  return module ? new Worker(url, { type: 'module' }) : new Worker(url)
+}
+
+export function startDbWorker(): void {
+  if (typeof window === 'undefined' || typeof Worker === 'undefined') return
+  const worker = takeEarlyWorker() ?? newWorker()
   const thread: DbThread = { worker, channel: undefined as unknown as RpcChannel }
   relayStorageIo(thread)
   thread.channel = new RpcChannel(worker)

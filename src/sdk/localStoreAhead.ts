@@ -3,11 +3,10 @@
 // from it without waiting for the core's sign-in; the core's own initDB then finds the file
 // open and its tables made.
 import { dbFunctions, setDbSqlWasmPath } from './dbBridge'
-import type { DbResult } from './db/envelope'
+import { LOCAL_DATA_DIR, type DbResult } from './db/envelope'
 import type { ConversationRecord } from './types'
 
-/** The directory the client hands the core (initSDK's dataDir): the core's file is the same. */
-export const LOCAL_DATA_DIR = './'
+export { LOCAL_DATA_DIR }
 /** Where the database thread loads the SQLite engine from. */
 export const SQL_WASM_PATH = '/sql-wasm.wasm'
 

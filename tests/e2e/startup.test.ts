@@ -76,8 +76,10 @@ describe('start-up', () => {
     // The core answered the own record, whose business profile was asked for next.
     await expect.poll(() => profileBodies.some((b) => b.includes(user.userID)), { timeout: 10000 }).toBe(true)
     expect(lines.join('\n')).not.toContain(user.imToken)
-    // The stored session's local store: the database thread and its engine.
-    expect(paths).toEqual(expect.arrayContaining(['/db-worker.js', '/sql-wasm.wasm']))
+    // The stored session's local store: one database thread, started by the page before the app
+    // (which adopted it), and its engine.
+    expect(paths.filter((p) => p.includes('db-worker'))).toEqual(['/db-worker.classic.js'])
+    expect(paths).toContain('/sql-wasm.wasm')
     expect(errors).toEqual([])
   })
 

@@ -1,6 +1,6 @@
 // The answer envelope of every local-store operation and the one handler pattern.
 import { operations } from './LocalDbWorker'
-import { exclusive, openDatabase } from './database'
+import { exclusive, openDatabase, openFileName } from './database'
 import type { OpenDatabase } from './sql'
 import type { OperationArgs, OperationName, OperationResult } from './interface'
 
@@ -83,13 +83,17 @@ export function direct<Op extends OperationName>(handler: DirectOperation<Op>['d
 
 type UntypedBody = (db: OpenDatabase, ...args: unknown[]) => Promise<unknown> | unknown
 
-/** Requests that go ahead of those waiting: the conversation page is what a person waits for at start-up. */
+/**
+ * Requests that go ahead of those waiting: the conversation page is what a person waits for at
+ * start-up. Only once a file is open or opening: ahead of the initDB still waiting to open one,
+ * the page would find no database.
+ */
 const GOES_FIRST: ReadonlySet<string> = new Set<OperationName>(['getConversationListSplit'])
 
 /** Runs `body` with the common handler pattern; never rejects. `grouped`: see `exclusive`. */
 export async function runOperation(name: string, work: () => Promise<unknown> | unknown, grouped = false): Promise<DbResult> {
   try {
-    return toDbResult(await exclusive(work, GOES_FIRST.has(name), grouped))
+    return toDbResult(await exclusive(work, GOES_FIRST.has(name) && openFileName() !== null, grouped))
   } catch (failure) {
     logFailure(name, failure)
     return makeDbResult(undefined, DbErrorCode.ErrorInit, failureText(failure))
