@@ -122,6 +122,34 @@ describe('chat history paging', () => {
     expect(sdk.getAdvancedHistoryMessageList).toHaveBeenLastCalledWith(expect.objectContaining({ conversationID: 'si_a_c', startClientMsgID: '' }))
   })
 
+  it('a page loaded while the kept screen is hidden is placed, and its overlay lifted, once the screen shows', async () => {
+    serve(sdk, history(25))
+    const { KeepAlive } = await import('vue')
+    let api!: ReturnType<typeof useChatHistory>
+    const shown = ref<'chat' | 'other'>('chat')
+    const Chat = defineComponent({
+      name: 'chat',
+      setup() {
+        const el = ref<HTMLElement>()
+        api = useChatHistory(el)
+        return () => h('div', { ref: el, style: 'height: 600px; overflow: auto' })
+      },
+    })
+    const Other = defineComponent({ setup: () => () => h('div') })
+    const Host = defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value === 'chat' ? h(Chat) : h(Other)]) })
+    const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+    mounted.push({ unmount: () => wrapper.unmount() })
+    shown.value = 'other'
+    await nextTick()
+    open()
+    await flushPromises()
+    expect(shownIDs()).toHaveLength(20)
+    expect(api.initLoading.value).toBe(true)
+    shown.value = 'chat'
+    await flushPromises()
+    expect(api.initLoading.value).toBe(false)
+  })
+
   it('reloads on the end of a server sync while shown, and stops listening once gone', async () => {
     serve(sdk, history(2))
     const { wrapper } = mountHistory()

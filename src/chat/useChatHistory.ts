@@ -54,6 +54,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   // goes to the bottom before the first frame, instead of drawing the top rows and then the
   // bottom ones. Ends once the list has seen its scroll position (or has nothing to scroll).
   const placing = ref(false)
+  let placeWhenShown: number | undefined
 
   const vsl = useVirtualizer<HTMLElement, HTMLElement, string>(
     computed(() => ({
@@ -156,6 +157,11 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     await nextTick()
     const el = scrollRef.value
     if (!el || token !== loadToken) return
+    // Loaded while the screen is kept hidden: placed once it is shown, the overlay up till then.
+    if (!el.isConnected) {
+      placeWhenShown = token
+      return
+    }
     const overflows = vsl.value.getTotalSize() > el.clientHeight
     // A page that fits needs no scroll to tell the list where it is: every row is drawn now.
     if (!overflows) placing.value = false
@@ -250,7 +256,11 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     listeningOn = undefined
   }
   onMounted(listen)
-  onActivated(listen)
+  onActivated(() => {
+    listen()
+    if (placeWhenShown === loadToken) void placeAtBottom(loadToken)
+    placeWhenShown = undefined
+  })
   onDeactivated(unlisten)
   onBeforeUnmount(() => {
     unlisten()

@@ -11,7 +11,7 @@ function screen() {
   const reads = new Map<string, () => void>()
   const pending = new Map<string, Promise<void>>()
   const pushes: string[] = []
-  let path = '/conversation'
+  const watchers = new Set<(to: string) => void>()
   const conversationStore = { currentConversation: {} as OpenConversation, updateCurrentConversation: (c: OpenConversation) => (conversationStore.currentConversation = { ...c }) }
   const deps: RowOpenDeps = {
     conversationStore,
@@ -21,13 +21,16 @@ function screen() {
         return pending.get(conversationID)!
       }),
     },
-    currentPath: () => path,
+    currentPath: () => '/conversation',
+    onNavigation: (started) => {
+      watchers.add(started)
+      return () => watchers.delete(started)
+    },
     toChat: async () => {
       pushes.push(conversationStore.currentConversation.conversationID ?? '')
-      path = '/chat'
     },
   }
-  return { deps, reads, pushes, conversationStore, goTo: (p: string) => (path = p) }
+  return { deps, reads, pushes, conversationStore, navigate: (to: string) => watchers.forEach((started) => started(to)), watching: () => watchers.size }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -73,10 +76,12 @@ describe('opening a chat from its row', () => {
   it('a person who went elsewhere while the page was read stays there', async () => {
     const s = screen()
     const opening = openFromRow(row('c1'), s.deps)
-    s.goTo('/contact')
+    s.navigate('/conversation')
+    s.navigate('/contact')
     s.reads.get('c1')!()
     await opening
     expect(s.pushes).toEqual([])
     expect(s.conversationStore.currentConversation).toEqual({})
+    expect(s.watching()).toBe(0)
   })
 })

@@ -11,8 +11,10 @@ export const FIRST_PAGE_WAIT_MS = 100
 export interface RowOpenDeps {
   conversationStore: Pick<ConversationStore, 'updateCurrentConversation'>
   messageStore: Pick<MessageStore, 'prefetchFirstPage'>
-  /** Where the person is now; a wait that ends elsewhere does not move them. */
+  /** Where the person is now. */
   currentPath: () => string
+  /** Calls back with the target of each screen change that starts; answers the way to stop. */
+  onNavigation: (started: (to: string) => void) => () => void
   toChat: () => Promise<unknown>
 }
 
@@ -20,13 +22,20 @@ let latestTap = 0
 
 export async function openFromRow(record: ConversationRecord, deps: RowOpenDeps): Promise<void> {
   const tap = ++latestTap
+  // A person who moves on during the wait stays where they went; a change already under way
+  // to where they are is not theirs.
   const from = deps.currentPath()
+  let moved = false
+  const stopWatching = deps.onNavigation((to) => {
+    if (to !== from) moved = true
+  })
   const answered = deps.messageStore.prefetchFirstPage(historyPageParams(record.conversationID))
   let timer: ReturnType<typeof setTimeout> | undefined
   await Promise.race([answered, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS)))])
   clearTimeout(timer)
+  stopWatching()
   // A later tap (on this row or another) opens its own chat; a person gone elsewhere stays there.
-  if (tap !== latestTap || deps.currentPath() !== from) return
+  if (tap !== latestTap || moved) return
   deps.conversationStore.updateCurrentConversation(record)
   await deps.toChat()
 }
