@@ -5,6 +5,7 @@ import {
   MESSAGE_CHANNEL,
   requestNotificationPermission,
   resetNotificationCounter,
+  resetPermissionStatus,
   setBadgeCount,
   setNativePluginSources,
   showMessageNotification,
@@ -58,6 +59,7 @@ beforeEach(() => {
   FakeNotification.answer = 'granted'
   worker.postMessage.mockClear()
   resetNotificationCounter()
+  resetPermissionStatus()
   setNativePluginSources()
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
@@ -113,6 +115,29 @@ describe('web notifications', () => {
     FakeNotification.answer = 'granted'
     await showMessageNotification(request)
     expect(worker.postMessage).toHaveBeenCalledTimes(1)
+  })
+
+  it('follows the permission status once it is in, without reading the page value each time', async () => {
+    const nav = webView({ permission: 'default' })
+    FakeNotification.answer = 'default'
+    const status = { state: 'denied' as PermissionState }
+    const query = vi.fn(async () => status)
+    nav.permissions = { query }
+    await showMessageNotification(request)
+    await Promise.resolve()
+    FakeNotification.permission = 'granted'
+    await showMessageNotification(request)
+    expect(worker.postMessage).not.toHaveBeenCalled()
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1)
+    status.state = 'granted'
+    await showMessageNotification(request)
+    expect(worker.postMessage).toHaveBeenCalledTimes(1)
+    status.state = 'prompt'
+    FakeNotification.answer = 'denied'
+    await showMessageNotification(request)
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(2)
+    expect(query).toHaveBeenCalledTimes(1)
+    expect(query).toHaveBeenCalledWith({ name: 'notifications' })
   })
 
   it('without service workers shows a page notification only when already allowed, never asking', async () => {

@@ -43,6 +43,30 @@ export function resetNotificationCounter(start = 1): void {
 const hasNotification = () => typeof globalThis.Notification === 'function'
 const hasServiceWorker = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !!navigator.serviceWorker
 
+// Each read of Notification.permission is a synchronous call into the browser, once per
+// message. The Permissions API's status follows every change by itself, so once it is in,
+// reading it costs nothing; until then (or without the API) the page's own value is read.
+let permissionStatus: PermissionStatus | null | undefined
+
+function pagePermission(): NotificationPermission {
+  if (permissionStatus === undefined) {
+    permissionStatus = null
+    navigator.permissions?.query({ name: 'notifications' }).then(
+      (status) => (permissionStatus = status),
+      () => undefined,
+    )
+  }
+  const state = permissionStatus?.state
+  if (state === 'granted' || state === 'denied') return state
+  if (state === 'prompt') return 'default'
+  return Notification.permission
+}
+
+/** Forgets the followed permission status (tests). */
+export function resetPermissionStatus(): void {
+  permissionStatus = undefined
+}
+
 async function activeWorker(): Promise<ServiceWorker | null> {
   const registration = await navigator.serviceWorker.getRegistration()
   return registration?.active ?? null
@@ -61,7 +85,7 @@ async function askPermission(known?: NotificationPermission): Promise<boolean> {
       return (await plugin.requestPermissions()).display === 'granted'
     }
     if (!hasNotification()) return false
-    const permission = known ?? Notification.permission
+    const permission = known ?? pagePermission()
     if (permission === 'granted') return true
     if (permission === 'denied') return false
     return (await Notification.requestPermission()) === 'granted'
@@ -111,7 +135,7 @@ export async function showMessageNotification(request: NotificationRequest): Pro
     }
     if (!hasNotification()) return
     if (hasServiceWorker()) {
-      const permission = Notification.permission
+      const permission = pagePermission()
       if (permission !== 'granted' && !(await askPermission(permission))) return
       const worker = await activeWorker()
       if (worker) {
@@ -127,7 +151,7 @@ export async function showMessageNotification(request: NotificationRequest): Pro
       showPageNotification(request)
       return
     }
-    if (Notification.permission === 'granted') showPageNotification(request)
+    if (pagePermission() === 'granted') showPageNotification(request)
   } catch (error) {
     console.warn('[Notification] showNotification failed:', error)
   }

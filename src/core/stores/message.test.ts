@@ -104,6 +104,24 @@ describe('shown list and record edits', () => {
     expect(ids(store.historyMessageList)).toHaveLength(6)
   })
 
+  it('the shown list follows messages appended after it was read, and every other change', () => {
+    const store = getMessageStore()
+    store.pushNewMessages([msg('a'), msg('r1', { contentType: 2101 })])
+    expect(ids(store.storeHistoryMessageList)).toEqual(['a'])
+    store.pushNewMessages([msg('b'), msg('r2', { contentType: 2101 }), msg('c')])
+    expect(ids(store.storeHistoryMessageList)).toEqual(['a', 'b', 'c'])
+    store.updateOneMessage({ clientMsgID: 'b', contentType: 2101 })
+    store.pushNewMessage(msg('d'))
+    expect(ids(store.storeHistoryMessageList)).toEqual(['a', 'c', 'd'])
+    store.deleteOneMessage({ clientMsgID: 'a' })
+    expect(ids(store.storeHistoryMessageList)).toEqual(['c', 'd'])
+    store.pushNewMessage(msg('e'))
+    expect(ids(store.storeHistoryMessageList)).toEqual(['c', 'd', 'e'])
+    store.resetHistoryMessageList()
+    store.pushNewMessage(msg('f'))
+    expect(ids(store.storeHistoryMessageList)).toEqual(['f'])
+  })
+
   it('edits only the matching records and ignores unknown IDs', () => {
     const store = getMessageStore()
     store.pushNewMessage(msg('a', { sendID: 'peer' }))

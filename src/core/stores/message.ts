@@ -103,7 +103,19 @@ export const useMessageStore = defineStore('message', () => {
     { flush: 'sync' },
   )
 
-  const storeHistoryMessageList = computed(() => historyMessageList.value.filter((message) => !isHidden(message)))
+  // The shown list is kept with the list it was made from, so that messages appended to that
+  // list are the only ones filtered (one new message against thousands loaded).
+  let shownFrom: ChatMessage[] = []
+  let shown: ChatMessage[] = []
+  let appended: { before: ChatMessage[]; after: ChatMessage[] } | undefined
+  const storeHistoryMessageList = computed(() => {
+    const list = historyMessageList.value
+    const visible = (message: ChatMessage) => !isHidden(message)
+    const onlyAppended = appended !== undefined && appended.after === list && appended.before === shownFrom
+    shown = onlyAppended ? [...shown, ...list.slice(shownFrom.length).filter(visible)] : list.filter(visible)
+    shownFrom = list
+    return shown
+  })
   const storeHistoryMessageHasMore = computed(() => hasMore.value)
 
   function replaceWhere(match: (message: ChatMessage) => boolean, change: (message: ChatMessage) => ChatMessage, all = false): void {
@@ -141,8 +153,17 @@ export const useMessageStore = defineStore('message', () => {
   }
 
   function pushNewMessage(message: ChatMessage): void {
+    pushNewMessages([message])
+  }
+
+  /** A burst goes in with one copy of the list, not one per message. */
+  function pushNewMessages(messages: readonly ChatMessage[]): void {
+    if (!messages.length) return
     dropFirstPage()
-    historyMessageList.value = [...historyMessageList.value, message]
+    const before = historyMessageList.value
+    const after = [...before, ...messages]
+    appended = { before, after }
+    historyMessageList.value = after
   }
 
   function updateOneMessage(partial: Partial<ChatMessage> & { clientMsgID: string }): void {
@@ -190,6 +211,7 @@ export const useMessageStore = defineStore('message', () => {
     getHistoryMessageListFromReq,
     prefetchFirstPage,
     pushNewMessage,
+    pushNewMessages,
     updateOneMessage,
     resetHistoryMessageList,
     updateMessageNicknameAndFaceUrl,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { SdkEvent, type MessageRecord } from '@/sdk'
 import { getMessageStore, getUserStore } from '../stores'
 import { handleNewMessage } from './messages'
@@ -66,6 +67,19 @@ describe('handleNewMessage', () => {
     expect(playNewMessageSound).toHaveBeenCalledTimes(3)
     expect(showMessageNotification).toHaveBeenCalledTimes(3)
     expect(getMessageStore().historyMessageList.map((m) => m.clientMsgID)).toEqual(['a', 'b', 'c'])
+  })
+
+  it('appends a batch for the open chat in one change and tells the view once', () => {
+    b.openChat('ann')
+    const messages = getMessageStore()
+    const lists: number[] = []
+    const stop = watch(() => messages.historyMessageList, (list) => lists.push(list.length), { flush: 'sync' })
+    b.fire(SdkEvent.OnRecvNewMessages, { data: [msg({ clientMsgID: 'a' }), msg({ clientMsgID: 't', contentType: 113 }), msg({ clientMsgID: 'b' })] })
+    stop()
+    expect(messages.historyMessageList.map((m) => m.clientMsgID)).toEqual(['a', 'b'])
+    expect(lists).toEqual([2])
+    expect(b.scrollEvents).toEqual([true])
+    expect(playNewMessageSound).toHaveBeenCalledTimes(2)
   })
 
   it('counts every message as someone else’s before the own profile is known', () => {

@@ -7,7 +7,7 @@ import { CustomMessageType, isCallSignalType, parseCustomData } from '../message
 import { showMessageNotification } from '../notifications'
 import { ownUserID } from '../ownUser'
 import { playNewMessageSound } from '../sound'
-import { getConversationStore, getMessageStore } from '../stores'
+import { getConversationStore, getMessageStore, type ChatMessage } from '../stores'
 import { areAlertsSuppressed } from './alerts'
 import { asList, type EventHandler, type HandlerTable } from './table'
 
@@ -47,7 +47,8 @@ function notify(message: MessageRecord): void {
   }
 }
 
-export function handleNewMessage(message: MessageRecord): void {
+/** The alerts of one new message; answers whether it goes into the open chat's list. */
+function takeNewMessage(message: MessageRecord): boolean {
   let callSignal = false
   let pinNotice = false
   if (message.contentType === MessageContentType.CustomMessage) {
@@ -68,14 +69,23 @@ export function handleNewMessage(message: MessageRecord): void {
     notify(message)
   }
 
-  if (pinNotice || !isInCurrentConversation(message) || callSignal || isTypingOrRevoke(message.contentType)) return
-  getMessageStore().pushNewMessage({ ...message, isAppend: true })
+  return !(pinNotice || !isInCurrentConversation(message) || callSignal || isTypingOrRevoke(message.contentType))
+}
+
+/** New messages in order: each one's alerts, then the open chat's ones appended together and the view told once. */
+export function handleNewMessages(messages: readonly MessageRecord[]): void {
+  const appended: ChatMessage[] = []
+  for (const message of messages) if (takeNewMessage(message)) appended.push({ ...message, isAppend: true })
+  if (!appended.length) return
+  getMessageStore().pushNewMessages(appended)
   eventBus.emit('CHAT_MAIN_SCROLL_TO_BOTTOM', true)
 }
 
-const onNewMessages: EventHandler = ({ data }) => {
-  for (const message of asList<MessageRecord>(data)) handleNewMessage(message)
+export function handleNewMessage(message: MessageRecord): void {
+  handleNewMessages([message])
 }
+
+const onNewMessages: EventHandler = ({ data }) => handleNewMessages(asList<MessageRecord>(data))
 
 const onRevoked: EventHandler = ({ data }) => {
   const clientMsgID = (data as { clientMsgID?: string } | null)?.clientMsgID
