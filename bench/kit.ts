@@ -1,6 +1,6 @@
 // Pieces the browser benchmarks share: figures, the test-control API of the started
 // server, and Chromium with a phone-sized page signed in as a seeded user.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core'
 import { findChromium } from '../tests/e2e/chromium'
 
 export interface SeededUser {
@@ -47,4 +47,16 @@ export async function signedInPhone(browser: Browser, serverURL: string, user: S
   // tsx names functions through a helper that page-side code lacks.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
   return context
+}
+
+/** The page's main-thread task time so far (Performance.enable must have been sent). */
+export async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+}
+
+export async function taskDuring(cdp: CDPSession, run: () => Promise<unknown>): Promise<number> {
+  const before = await taskMs(cdp)
+  await run()
+  return (await taskMs(cdp)) - before
 }

@@ -7,19 +7,16 @@ import { startDevServer } from '../../tests/e2e/devServer'
 import { storeSessionKeys } from '../../tests/e2e/chatSession'
 import { writeFileSync } from 'node:fs'
 import { summariseTrace, TRACE_CATEGORIES, type TraceSummary } from '../trace'
+import { f, median, pct, taskDuring } from '../kit'
 
 const MESSAGES = Number(process.env.CHAT_BENCH_MESSAGES ?? 10_000)
 const PAGES = Number(process.env.CHAT_BENCH_PAGES ?? 50)
+const SINGLES = Number(process.env.CHAT_BENCH_SINGLES ?? 10)
+// Long enough for a message's every step (store calls, events, the read mark, frames).
+const SINGLE_WINDOW_MS = Number(process.env.CHAT_BENCH_SINGLE_WINDOW ?? 600)
 const BURST = Number(process.env.CHAT_BENCH_BURST ?? 200)
 // A path: the open is recorded as a Chrome performance trace there and summarised.
 const TRACE = process.env.CHAT_BENCH_TRACE
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN
-}
-const median = (xs: number[]) => pct(xs, 50)
-const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-')
 
 async function main() {
   const server = await startDevServer()
@@ -187,18 +184,38 @@ async function main() {
     }))
     const pagingLongTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
 
-    // Bursts of incoming messages: at the bottom, then scrolled up.
+    // Incoming messages one at a time with the view at the bottom: each one's main-thread work
+    // is the task time of a fixed window from the send less that of a quiet window as long.
     await page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!
       el.scrollTop = el.scrollHeight
     })
     await page.waitForTimeout(800)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const singleWork: number[] = []
+    for (let i = 0; i < SINGLES; i++) {
+      const quiet = await taskDuring(cdp, () => page.waitForTimeout(SINGLE_WINDOW_MS))
+      const work = await taskDuring(cdp, async () => {
+        const start = Date.now()
+        await control('messages', { sendID: bo.userID, recvID: ada.userID, text: `single ${i}` })
+        await page.waitForTimeout(Math.max(0, SINGLE_WINDOW_MS - (Date.now() - start)))
+      })
+      singleWork.push(work - quiet)
+    }
+    await page.waitForTimeout(300)
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []))
+
+    // Bursts of incoming messages: at the bottom, then scrolled up.
     let t0 = Date.now()
-    await control('messages', { sendID: bo.userID, recvID: ada.userID, count: BURST, text: 'burst-bottom' })
+    let burstBottomMs = NaN
     // The server numbers the texts of a burst of more than one.
     const lastOfBurst = BURST === 1 ? 'burst-bottom' : `burst-bottom ${BURST}`
-    await page.waitForFunction((last) => [...document.querySelectorAll('[data-testid="text-bubble"]')].some((b) => b.textContent === last), lastOfBurst, { timeout: 60_000, polling: 'raf' })
-    const burstBottomMs = Date.now() - t0
+    const burstBottomTask = await taskDuring(cdp, async () => {
+      await control('messages', { sendID: bo.userID, recvID: ada.userID, count: BURST, text: 'burst-bottom' })
+      await page.waitForFunction((last) => [...document.querySelectorAll('[data-testid="text-bubble"]')].some((b) => b.textContent === last), lastOfBurst, { timeout: 60_000, polling: 'raf' })
+      burstBottomMs = Date.now() - t0
+    })
     await page.waitForTimeout(500)
     const burstBottom = (await state())!
     const burstBottomLong = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
@@ -237,7 +254,9 @@ async function main() {
       'paging: long tasks (count / total ms)': `${pagingLongTasks.length} / ${f(sum(pagingLongTasks), 0)}`,
       [`after ${loaded} loaded: JS heap (MB)`]: f(afterPaging.heapMB),
       [`after ${loaded} loaded: DOM nodes / rows`]: `${afterPaging.domNodes} / ${afterPaging.rows}`,
+      [`${SINGLES} single messages at the bottom: main-thread work per message, median / max (ms; task time of ${SINGLE_WINDOW_MS} ms from the send less a quiet ${SINGLE_WINDOW_MS} ms)`]: `${f(median(singleWork))} / ${f(Math.max(...singleWork))}`,
       [`burst of ${BURST} at the bottom: until the last shows (ms)`]: f(burstBottomMs, 0),
+      'burst at the bottom: main-thread task time until the last shows (ms)': f(burstBottomTask, 0),
       'burst at the bottom: distance from bottom after (px)': f(burstBottom.fromBottom, 0),
       'burst at the bottom: long tasks (count / total ms)': `${burstBottomLong.length} / ${f(sum(burstBottomLong), 0)}`,
       [`burst of ${BURST} scrolled up: view moved (px)`]: f(Math.abs(upAfter - upBefore), 0),

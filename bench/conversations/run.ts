@@ -2,9 +2,9 @@
 // phone viewport. First paint of the list (first sign-in and reloads), a fling to the end through
 // every page, rows in the DOM, and incoming messages that lift a bottom conversation to the top.
 //   npm run bench:conversations     (CONV_BENCH_PEERS=200 for a quicker run)
-import type { CDPSession, ConsoleMessage, Page } from 'playwright-core'
+import type { ConsoleMessage, Page } from 'playwright-core'
 import { startDevServer } from '../../tests/e2e/devServer'
-import { f, launchChromium, median, pct, signedInPhone, sum, testControlAt, type SeededUser as Seeded } from '../kit'
+import { f, launchChromium, median, pct, signedInPhone, sum, taskDuring, taskMs, testControlAt, type SeededUser as Seeded } from '../kit'
 
 const PEERS = Number(process.env.CONV_BENCH_PEERS ?? 1000)
 const RELOADS = Number(process.env.CONV_BENCH_RELOADS ?? 5)
@@ -38,16 +38,6 @@ function instrument(): void {
 const rowsInDom = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-testid="conversation-list"] .conversation-list__row').length)
 const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0))
 
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
-}
-
-async function taskDuring(cdp: CDPSession, run: () => Promise<unknown>): Promise<number> {
-  const before = await taskMs(cdp)
-  await run()
-  return (await taskMs(cdp)) - before
-}
 
 /**
  * In the page: polls each frame for the conversation's row at the top for `windowMs`; with
