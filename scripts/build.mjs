@@ -46,8 +46,10 @@ for (const [entry, fileName, format] of fixedEntries) {
   })
 }
 
-// The SQLite engine the database thread loads from "/sql-wasm.wasm".
+// The SQLite engine the database thread loads from "/sql-wasm.wasm", and its JSPI build beside it
+// for browsers that suspend WebAssembly on promises (src/sdk/db/pagestore.ts).
 copyFileSync(`${root}/node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm`, `${root}/dist/sql-wasm.wasm`)
+copyFileSync(`${root}/node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm`, `${root}/dist/sql-wasm-jspi.wasm`)
 
 // The development core module, written byte by byte (no toolchain).
 const { coreModuleBytes } = await import('../dev/core/wasm.mjs')

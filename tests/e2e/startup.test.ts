@@ -79,7 +79,8 @@ describe('start-up', () => {
     // The stored session's local store: one database thread, started by the page before the app
     // (which adopted it), and its engine.
     expect(paths.filter((p) => p.includes('db-worker'))).toEqual(['/db-worker.classic.js'])
-    expect(paths).toContain('/sql-wasm.wasm')
+    // Chromium suspends WebAssembly on promises, so it runs the engine's JSPI build.
+    expect(paths).toContain('/sql-wasm-jspi.wasm')
     expect(errors).toEqual([])
   })
 
