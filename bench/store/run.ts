@@ -44,6 +44,8 @@ function serve(outDir: string): Promise<Server> {
     '/bench-worker.js': [join(outDir, 'bench-worker.js'), 'text/javascript'],
     '/bench-page.js': [join(outDir, 'bench-page.js'), 'text/javascript'],
     '/sql-wasm.wasm': [join(root, 'node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'), 'application/wasm'],
+    // The engine build the app runs where the browser has JSPI (src/sdk/db/pagestore.ts).
+    '/sql-wasm-jspi.wasm': [join(root, 'node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm'), 'application/wasm'],
   }
   const page = '<!doctype html><meta charset="utf-8"><title>store bench</title><script type="module" src="/bench-page.js"></script>'
   const server = createServer((req, res) => {

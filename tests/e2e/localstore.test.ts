@@ -154,6 +154,27 @@ describe('local store in the browser', () => {
     await ctx.close()
   })
 
+  it('runs on the Asyncify engine when the JSPI one does not load', async () => {
+    const ctx = await browser.newContext()
+    const refused: string[] = []
+    await ctx.route(/\/sql-wasm-jspi\.wasm(\?|$)/, (route) => {
+      refused.push(route.request().url())
+      return route.abort('internetdisconnected')
+    })
+    const page = await ctx.newPage()
+    await openBlank(page, baseURL(), false)
+    const [init, insert, get] = await run(page, '/db-worker.js', 'module', [
+      ['initDB', 'u1', './'],
+      ['insertUpload', JSON.stringify({ partHash: 'p', uploadID: 'x' })],
+      ['getUpload', 'p'],
+    ])
+    expect(refused.length).toBeGreaterThan(0)
+    expect(init).toMatchObject({ errCode: 0 })
+    expect(insert).toEqual({ data: '[]', errCode: 0, errMsg: '' })
+    expect(JSON.parse((get as Answer).data as string)).toMatchObject({ partHash: 'p', uploadID: 'x' })
+    await ctx.close()
+  })
+
   it.each([
     ['without cross-origin isolation', false],
     ['with cross-origin isolation', true],
