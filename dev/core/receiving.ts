@@ -116,12 +116,16 @@ export class Receiving {
     let maxSeq = conv.maxSeq ?? 0
     const stored = await this.storedIDs(id, wire.map((w) => w.clientMsgID), isNew)
     let rows: Rec[] = []
+    let storedElsewhere = false
     // Writes what has gathered: the messages, then the conversation's counters on top of
     // the record as it stands (a revoke in between may have changed it).
     const commit = async () => {
       if (rows.length) await this.store.call('batchInsertMessageList', id, json(rows))
       rows = []
-      const fields: Rec = { maxSeq, groupAtType: atType, unreadCount: (current.unreadCount ?? 0) + unread }
+      const fields: Rec = { maxSeq, groupAtType: atType }
+      // Only what this core added is counted: a count written from a held record would undo
+      // what another page of this sign-in counted or read meanwhile.
+      if (unread) fields.unreadCount = (current.unreadCount ?? 0) + unread
       if (latest) Object.assign(fields, { latestMsg: json(latest), latestMsgSendTime: Math.max(latest.sendTime, current.latestMsgSendTime ?? 0) })
       await this.store.call('updateColumnsConversation', id, json(fields))
       current = { ...current, ...fields }
@@ -138,7 +142,10 @@ export class Receiving {
         current = (await this.applyRevoke(id, detail, true, current)) ?? current
         continue
       }
-      if (stored.has(w.clientMsgID)) continue
+      if (stored.has(w.clientMsgID)) {
+        storedElsewhere = true
+        continue
+      }
       stored.add(w.clientMsgID)
       rows.push(toRow(rec))
       if (countsAsUnread(rec, ctx.self)) unread++
@@ -147,6 +154,8 @@ export class Receiving {
       fresh.push(rec)
     }
     await commit()
+    // Another page sharing the store took some of these first: its count is the store's, not ours.
+    if (storedElsewhere) current = (await this.store.find('getConversation', id)) ?? current
     return current
   }
 
