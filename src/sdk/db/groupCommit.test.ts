@@ -49,6 +49,8 @@ function watchCommits() {
 beforeEach(async () => {
   vi.restoreAllMocks()
   db = await useMemoryDatabase()
+  // The clock stands still, so that a loaded machine cannot cut a group at its time limit.
+  vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 0, 1))
 })
 
 describe('requests queued together', () => {
