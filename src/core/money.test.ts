@@ -13,11 +13,16 @@ describe('typed amounts to whole cents', () => {
     ['12.5元', 1250],
     ['.5', 50],
     ['7.', 700],
+    ['1.234', 123],
+    ['00.5', 50],
+    [' 2 ', 200],
+    ['１２', 1200],
+    ['１２．５ 元', 1250],
   ])('%s is %d cents', (text, cents) => {
     expect(readAmountCents(text)).toBe(cents)
   })
 
-  it.each(['abc', '', '0', '0.00', '-1', '0.001', '0.004', '.', '+5', '9'.repeat(20)])('%j is no amount', (text) => {
+  it.each(['abc', '', '0', '0.00', '-1', '0.001', '0.004', '.', '+5', '9'.repeat(20), '1e3', '1E3', '1,000', '1.2.3', '12abc', '5 5', '２e１'])('%j is no amount', (text) => {
     expect(readAmountCents(text)).toBeNull()
   })
 })

@@ -2,19 +2,23 @@
 // become cents from the decimal digits (never through a binary float), so "1.005" is 101.
 import { yuanToCents } from './messageModel'
 
-/** The leading decimal part of typed text ("12.5元" reads 12.5); "" when nothing is readable. */
-function leadingDecimal(text: string): string {
-  const match = /^\s*(\d*(?:\.\d*)?)/.exec(text)
+/**
+ * The decimal a typed amount shows, or "" when the text is more than one: blanks around it
+ * and a trailing "元" are allowed, full-width digits read as digits; "1e3" or "1,000" are
+ * refused rather than read as their leading "1".
+ */
+function typedDecimal(text: string): string {
+  const match = /^\s*(\d*(?:\.\d*)?)\s*元?\s*$/.exec(text.normalize('NFKC'))
   const part = match?.[1] ?? ''
   return part === '.' ? '' : part
 }
 
 /**
  * Whole cents of a typed amount, or null when it is not a payable amount: nothing readable,
- * a sign, zero, less than half a cent, or too large to count exactly.
+ * other text around it, a sign, zero, less than half a cent, or too large to count exactly.
  */
 export function readAmountCents(text: string): number | null {
-  const part = leadingDecimal(text)
+  const part = typedDecimal(text)
   if (!part) return null
   const cents = yuanToCents(part)
   return Number.isSafeInteger(cents) && cents > 0 ? cents : null

@@ -47,6 +47,7 @@ describe('wallet dialogs', () => {
     ['-1', { refusal: '请输入有效金额' }],
     ['abc', { refusal: '请输入有效金额' }],
     ['0.001', { refusal: '请输入有效金额' }],
+    ['1e3', { refusal: '请输入有效金额' }],
     ['1.005', { amount: 101 }],
     ['12.345', { amount: 1235 }],
     ['0.1', { amount: 10 }],

@@ -27,6 +27,7 @@ describe('the red envelope a form sends', () => {
     ['abc', { amountText: 'abc' }, { refusal: '请输入红包金额' }, 0],
     ['zero', { amountText: '0' }, { refusal: '请输入红包金额' }, 0],
     ['negative', { amountText: '-1' }, { refusal: '请输入红包金额' }, 0],
+    ['exponent', { amountText: '1e3' }, { refusal: '请输入红包金额' }, 0],
     ['count emptied', { amountText: '5', countText: '' }, { refusal: '请输入红包个数' }, 500],
     ['count zero', { amountText: '5', countText: '0', type: 'normal' }, { refusal: '请输入红包个数' }, 0],
     ['count not whole', { amountText: '5', countText: '1.5' }, { refusal: '请输入红包个数' }, 500],
