@@ -28,12 +28,21 @@ export class ConversationRecords {
     return conversationIDOf(this.ctx.self, sessionType, sourceID)
   }
 
-  /** The stored conversation of a peer or a group, made first when there is none. */
-  async open(sessionType: number, sourceID: string): Promise<{ conv: Rec; isNew: boolean }> {
+  /**
+   * The stored conversation of a peer or a group, made first when there is none. `madeElsewhere`:
+   * another page of this sign-in, sharing the store, made it while this one was making it.
+   */
+  async open(sessionType: number, sourceID: string): Promise<{ conv: Rec; isNew: boolean; madeElsewhere?: boolean }> {
     const conv = await this.ctx.store.find('getConversation', this.idOf(sessionType, sourceID))
     if (conv) return { conv, isNew: false }
     const [rec] = await this.newRecords([{ sessionType, sourceID }])
-    await this.ctx.store.call('insertConversation', json(rec))
+    try {
+      await this.ctx.store.call('insertConversation', json(rec))
+    } catch (failure) {
+      const made = await this.ctx.store.find('getConversation', rec!.conversationID)
+      if (!made) throw failure
+      return { conv: made, isNew: false, madeElsewhere: true }
+    }
     return { conv: rec!, isNew: true }
   }
 

@@ -70,10 +70,17 @@ export class Receiving {
     for (const run of runs) {
       const w = run[0]!
       const sourceID = w.sessionType === SessionType.Group ? w.groupID : w.sendID === ctx.self ? w.recvID : w.sendID
-      const { conv, isNew } = await this.records.open(w.sessionType, sourceID)
+      const { conv, isNew, madeElsewhere } = await this.records.open(w.sessionType, sourceID)
       const known = conv.maxSeq ?? 0
       const newer = run.filter((m) => m.seq > known).sort((a, b) => a.seq - b.seq)
-      if (!newer.length) continue
+      if (!newer.length) {
+        // The other page stored these first, but this page has not shown the conversation yet.
+        if (madeElsewhere) {
+          added.set(conv.conversationID, conv)
+          unreadMoved += unreadShare(conv)
+        }
+        continue
+      }
       let pending = newer
       if (newer[0]!.seq > known + 1 && !isNew) {
         // A gap: fetch what was missed before the first one.
@@ -82,8 +89,9 @@ export class Receiving {
         pending = [...page.messages.filter((m) => m.seq < first), ...newer]
       }
       const now = await this.receiveInto(conv, pending, fresh, isNew)
-      unreadMoved += unreadShare(now) - (isNew ? 0 : unreadShare(conv))
-      ;(isNew || !(conv.latestMsgSendTime > 0) ? added : changed).set(now.conversationID, now)
+      const firstShown = isNew || madeElsewhere
+      unreadMoved += unreadShare(now) - (firstShown ? 0 : unreadShare(conv))
+      ;(firstShown || !(conv.latestMsgSendTime > 0) ? added : changed).set(now.conversationID, now)
     }
     if (fresh.length) ctx.emit(SdkEvent.OnRecvNewMessages, fresh)
     for (const id of added.keys()) changed.delete(id)

@@ -52,4 +52,32 @@ describe('two pages of one sign-in receiving the same messages', () => {
     const again = await signedIn(h, ann, scope)
     expect(await again.call('getOneConversation', 1, bob.userID)).toMatchObject({ unreadCount: 2, maxSeq: 2 })
   })
+
+  it('both announce the conversation that a first message makes when neither page has it yet', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    const id = singleConversationID(ann.userID, bob.userID)
+    const scope = await storeScope()
+    // The first page finds no conversation, then waits until the second has made it.
+    const find = scope.getConversation
+    let gate: Promise<void> | null = null
+    scope.getConversation = async (...args: unknown[]) => {
+      const found = await find(...args)
+      await gate
+      return found
+    }
+    const one = await signedIn(h, ann, scope)
+    scope.getConversation = find
+    const two = await signedIn(h, ann, scope)
+    const b = await signedIn(h, bob)
+    let open!: () => void
+    gate = new Promise((r) => (open = r))
+    await sent(b, ann.userID, 'hello')
+    await until(() => two.named('OnRecvNewMessages').flat().length === 1)
+    open()
+    const heard = () => one.named('OnConversationChanged').flat().concat(one.named('OnNewConversation').flat()).filter((c: any) => c.conversationID === id)
+    await until(() => heard().some((c: any) => c.maxSeq === 1))
+    expect(heard().at(-1)).toMatchObject({ unreadCount: 1, maxSeq: 1 })
+    expect(await one.call('getOneConversation', 1, bob.userID)).toMatchObject({ unreadCount: 1, maxSeq: 1 })
+  })
 })
