@@ -20,7 +20,12 @@ function instrument(): void {
   for (const k of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     const original = console[k].bind(console)
     console[k] = (...a: unknown[]) => {
-      w.__lines.push([performance.now(), a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ').slice(0, 200)])
+      // The client's trace writes a burst's lines as one call, each with its own time.
+      const now = performance.now()
+      for (const line of a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ').split('\n')) {
+        const at = /^SDK => \[([\d.]+)ms\]/.exec(line)
+        w.__lines.push([at ? Number(at[1]) : now, line.slice(0, 200)])
+      }
       original(...a)
     }
   }

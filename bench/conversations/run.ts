@@ -100,13 +100,13 @@ async function main() {
     const coldMs = await firstPaint(page, () => page.goto('/#/conversation'))
     await page.waitForTimeout(3000)
     const coldLong = await takeLongTasks(page)
-    // Each sync's end, as the client's trace tells it: the catch-up after a reload is timed
-    // too, and the phases below start only once it has settled.
+    // Each sync's start and end, as the client's trace tells it, at the page's time of the line
+    // (from the navigation): the catch-up after a reload is timed too, and the phases below
+    // start only once it has settled. One console message may hold several trace lines.
     const syncEnds: number[] = []
     const syncStarts: number[] = []
     const onConsole = (m: ConsoleMessage) => {
-      if (m.text().includes('OnSyncServerFinish')) syncEnds.push(Date.now())
-      else if (m.text().includes('OnSyncServerStart')) syncStarts.push(Date.now())
+      for (const [, at, what] of m.text().matchAll(/^SDK => \[([\d.]+)ms\].*OnSyncServer(Start|Finish)/gm)) (what === 'Finish' ? syncEnds : syncStarts).push(Number(at))
     }
     page.on('console', onConsole)
     const warmMs: number[] = []
@@ -114,11 +114,10 @@ async function main() {
     const catchUpOwnMs: number[] = []
     for (let i = 0; i < RELOADS; i++) {
       const ends = syncEnds.length
-      const started = Date.now()
       warmMs.push(await firstPaint(page, () => page.reload()))
       const deadline = Date.now() + 60_000
       while (syncEnds.length === ends && Date.now() < deadline) await page.waitForTimeout(20)
-      catchUpMs.push(syncEnds.length > ends ? syncEnds[ends]! - started : NaN)
+      catchUpMs.push(syncEnds.length > ends ? syncEnds[ends]! : NaN)
       catchUpOwnMs.push(syncEnds.length > ends && syncStarts.length > ends ? syncEnds[ends]! - syncStarts[ends]! : NaN)
       await page.waitForTimeout(1500)
     }

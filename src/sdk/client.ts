@@ -8,7 +8,7 @@ import { coreGlobals, type CoreFunction, type TarvikRuntime } from './coreInterf
 import { dbChannelReady, dbFunctions, ensureDbWorker, registerDbFunctions, setDbSqlWasmPath } from './dbBridge'
 import { FIRST_ELEMENT_ANSWERS, firstElement, OPERATIONS, operationName, type ImSdkApi, type OperationSpec } from './api'
 import { SdkLogLevel } from './enums'
-import { addTraceSecret, traceJson, writeTrace } from './trace'
+import { addTraceSecret, traceJson, writeError, writeTrace } from './trace'
 import { LOCAL_DATA_DIR, readConversationPageAhead } from './localStoreAhead'
 import type { ConversationRecord, GetSdkOptions, OperationResult, SdkEventObject, SdkLoginConfig, SdkLoginParams } from './types'
 
@@ -58,7 +58,7 @@ export class ImSdkClient extends SdkEventEmitter {
     this.isLogStandardOutput = debug
     this.wasmInitializedPromise = loadCore(coreWasmPath)
     // login reports a failed load; this only keeps it from going unhandled.
-    this.wasmInitializedPromise.catch((e) => console.error('Failed to initialize WASM:', e))
+    this.wasmInitializedPromise.catch((e) => writeError('Failed to initialize WASM:', e))
   }
 
   /** A trace line of a label and a value as JSON (a text as it is); built only when written. */
@@ -98,7 +98,7 @@ export class ImSdkClient extends SdkEventEmitter {
         // Sent before the core is called; the database thread serves in order, so the
         // file is in the map before the core asks for it.
         for (const [key, file] of spec.files?.(arg as never) ?? []) void this.fileMapSet(key, file)
-        if (name === 'logout') void Promise.resolve(dbFunctions.fileMapClear()).catch((e) => console.error('SDK => file map not emptied', e))
+        if (name === 'logout') void Promise.resolve(dbFunctions.fileMapClear()).catch((e) => writeError('SDK => file map not emptied', e))
         return this._invoker(label, coreFunction, [operationID, ...spec.pack(arg as never)], processor)
       }
     }
@@ -107,7 +107,7 @@ export class ImSdkClient extends SdkEventEmitter {
   /** Hands a file to the database thread's file map; answers the local store's JSON text. */
   fileMapSet(key: string, file: Blob): Promise<unknown> | undefined {
     const pending = dbFunctions.fileMapSet(key, file)
-    pending?.catch?.((e: unknown) => console.error('SDK => file hand-over failed', key, e))
+    pending?.catch?.((e: unknown) => writeError('SDK => file hand-over failed', key, e))
     return pending
   }
 
@@ -122,18 +122,18 @@ export class ImSdkClient extends SdkEventEmitter {
     try {
       event = JSON.parse(text)
     } catch (e) {
-      console.error('SDK => event is not JSON text', e)
+      writeError('SDK => event is not JSON text', e)
       return
     }
     if (typeof event !== 'object' || event === null) {
-      console.error('SDK => event is not an object', typeof event)
+      writeError('SDK => event is not an object', typeof event)
       return
     }
     if (this.tryParse && 'data' in event) event.data = parseIfJson(event.data)
     try {
       this.emit(String(event.event), event)
     } catch (e) {
-      console.error('SDK => listener of', event.event, 'failed', e)
+      writeError('SDK => listener of', event.event, 'failed', e)
     }
   }
 

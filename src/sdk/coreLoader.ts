@@ -1,6 +1,7 @@
 // Loads the messaging core module, starts it on a fresh runtime object and keeps a copy of
 // the module in a response cache that is revalidated with one HEAD request per page load.
 import { coreRuntimeConstructor, CORE_RUNTIME_GLOBAL, type TarvikRuntime } from './coreInterface'
+import { writeError } from './trace'
 
 export const CORE_CACHE_NAME = 'tarvik-wasm-cache'
 /** The core is taken as up this long after its run started. */
@@ -60,9 +61,9 @@ export async function loadCore(address: string): Promise<TarvikRuntime | undefin
   try {
     const instance = await instantiate(address, current.importObject)
     // The run lasts as long as the core; only a failure of it is worth a line.
-    Promise.resolve(current.run(instance)).catch((e) => console.error('SDK => wasm with error', e))
+    Promise.resolve(current.run(instance)).catch((e) => writeError('SDK => wasm with error', e))
   } catch (e) {
-    console.error('Failed to initialize WASM:', e)
+    writeError('Failed to initialize WASM:', e)
     return undefined
   }
   await new Promise((resolve) => setTimeout(resolve, CORE_SETTLE_MS))

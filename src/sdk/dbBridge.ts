@@ -14,7 +14,7 @@ import {
   type LocalStoreResult,
   type OperationName,
 } from './db/interface'
-import { traceJson, writeTrace } from './trace'
+import { traceJson, writeError, writeTrace } from './trace'
 
 export const DB_WORKER_MODULE_URL = '/db-worker.js'
 export const DB_WORKER_CLASSIC_URL = '/db-worker.classic.js'
@@ -134,7 +134,7 @@ export function ensureDbWorker(): void {
   try {
     startDbWorker()
   } catch (e) {
-    console.error('SDK => database thread did not start', e)
+    writeError('SDK => database thread did not start', e)
   }
 }
 

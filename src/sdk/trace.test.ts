@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { summariseList, traceJson } from './trace'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushTrace, summariseList, traceJson, writeError, writeTrace } from './trace'
 
 const conversations = (n: number) => Array.from({ length: n }, (_, i) => ({ conversationID: `si_${i}`, showName: `Peer ${i}` }))
 
@@ -18,5 +18,34 @@ describe('trace lines', () => {
   it('names list items by their first ID field, else by a mark', () => {
     expect(summariseList([{ clientMsgID: 'm1' }, { userID: 'u2' }, { other: 1 }, 4])).toBe('<list of 4: m1, u2, {…}, …>')
     expect(summariseList([])).toBe('<list of 0>')
+  })
+})
+
+describe('writing', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('writes the lines of a burst as one console call, in order, each with its own time; an error comes after the lines before it', () => {
+    vi.useFakeTimers()
+    const calls: string[] = []
+    vi.spyOn(console, 'info').mockImplementation((t: string) => void calls.push(`info ${t}`))
+    vi.spyOn(console, 'error').mockImplementation((t: string) => void calls.push(`error ${t}`))
+    writeTrace('(invoke) a', { n: 1 })
+    writeTrace('(answer) a', 'ok')
+    expect(calls).toEqual([])
+    vi.advanceTimersByTime(50)
+    expect(calls).toHaveLength(1)
+    const lines = calls[0]!.slice('info '.length).split('\n')
+    expect(lines.map((l) => l.replace(/^SDK => \[[\d.]+ms\] /, ''))).toEqual(['(invoke) a {"n":1}', '(answer) a ok'])
+    expect(lines.every((l) => /^SDK => \[\d+\.\dms\] /.test(l))).toBe(true)
+
+    writeTrace('(invoke) b')
+    writeError('SDK => b failed')
+    expect(calls.slice(1).map((c) => c.replace(/\[[\d.]+ms\] /, ''))).toEqual(['info SDK => (invoke) b', 'error SDK => b failed'])
+    flushTrace()
+    vi.advanceTimersByTime(50)
+    expect(calls).toHaveLength(3)
   })
 })

@@ -76,7 +76,35 @@ function traceText(text: string): string {
   return parsed === undefined ? text : traceJson(parsed)
 }
 
+// Each console call costs the page far more than its text does (a watching DevTools or harness
+// copies every call), so the lines of a burst go out as one call, each with the time it was
+// written, in order.
+const pending: string[] = []
+let flushTimer: ReturnType<typeof setTimeout> | undefined
+/** About one frame: the core's round trips for one event land in a handful of tasks within it. */
+const FLUSH_AFTER_MS = 16
+
+/** Writes out the lines held so far as one console call. */
+export function flushTrace(): void {
+  if (flushTimer !== undefined) clearTimeout(flushTimer)
+  flushTimer = undefined
+  if (pending.length === 0) return
+  const text = pending.join('\n')
+  pending.length = 0
+  console.info(text)
+}
+
+/** An error line, after the trace lines before it so that the order stays. */
+export function writeError(...parts: unknown[]): void {
+  flushTrace()
+  console.error(...parts)
+}
+
+if (typeof addEventListener === 'function') addEventListener('pagehide', flushTrace)
+
 /** Writes one line; the parts are turned into text here, so a line not written costs nothing. */
 export function writeTrace(...parts: unknown[]): void {
-  console.info(redact(['SDK =>', ...parts.map((p) => (typeof p === 'string' ? traceText(p) : traceJson(p)))].join(' ')))
+  const time = `[${performance.now().toFixed(1)}ms]`
+  pending.push(redact(['SDK =>', time, ...parts.map((p) => (typeof p === 'string' ? traceText(p) : traceJson(p)))].join(' ')))
+  flushTimer ??= setTimeout(flushTrace, FLUSH_AFTER_MS)
 }

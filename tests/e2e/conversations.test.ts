@@ -30,8 +30,8 @@ async function openAs(browser: Browser, user: Seeded): Promise<{ ctx: BrowserCon
   const page = await ctx.newPage()
   const listOffsets: number[] = []
   page.on('console', (m) => {
-    const found = /\(invoke\) getConversationListSplit\s+with args (\[.*\])/.exec(m.text())
-    if (found) listOffsets.push(Number(JSON.parse(found[1]!)[1]))
+    // The trace writes the lines of a burst as one console message, a line each.
+    for (const found of m.text().matchAll(/\(invoke\) getConversationListSplit\s+with args (\[.*\])/g)) listOffsets.push(Number(JSON.parse(found[1]!)[1]))
   })
   await page.goto('/#/conversation')
   await page.getByTestId('conversation-tab').waitFor()

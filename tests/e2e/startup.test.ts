@@ -17,7 +17,8 @@ async function storeSession(page: Page, user: SeededUser): Promise<void> {
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = []
-  page.on('console', (m) => lines.push(m.text()))
+  // The trace writes the lines of a burst as one console message.
+  page.on('console', (m) => lines.push(...m.text().split('\n')))
   return lines
 }
 
