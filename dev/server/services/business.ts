@@ -130,7 +130,7 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
     mount({ router, testRouter, db, log, onReset }) {
       const lastCodes = testRouter ? new Map<string, string>() : null
       onReset(() => lastCodes?.clear())
-      mountAccount(router, db, log, { superCode: settings.superCode, passwordMaxAttempts: settings.passwordMaxAttempts, passwordLockMs: settings.passwordLockMs, clientConfig: () => readClientConfig(db), lastCodes })
+      mountAccount(router, db, log, { superCode: settings.superCode, passwordMaxAttempts: settings.passwordMaxAttempts, passwordLockMs: settings.passwordLockMs, clientConfig: () => readClientConfig(db), lastCodes, onReset })
 
       router.post(
         '/chat/client_config/get',
