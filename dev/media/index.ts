@@ -50,7 +50,20 @@ export const mediaService: Service = {
           ([{ MediaRooms }, { serveSignalling }]) => {
             rooms ??= new MediaRooms()
             const open = rooms
-            wss.handleUpgrade(req, socket, head, (ws) => serveSignalling(ws, grant, open, log))
+            if (socket.destroyed) return
+            wss.handleUpgrade(req, socket, head, (ws) => {
+              // A frame the socket cannot take (unmasked, too large) ends this socket only.
+              ws.on('error', (error) => {
+                log(`[media] ${grant.identity}: ${error.message}`)
+                ws.terminate()
+              })
+              try {
+                serveSignalling(ws, grant, open, log)
+              } catch (error) {
+                log(`[media] ${grant.identity} could not join: ${error instanceof Error ? error.message : String(error)}`)
+                ws.terminate()
+              }
+            })
           },
           (error: unknown) => {
             log(`[media] the media server cannot start: ${error instanceof Error ? error.message : String(error)}`)

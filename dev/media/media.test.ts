@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
+import { connect as tcp, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { AccessToken } from 'livekit-server-sdk'
 import { LeaveRequest, ParticipantInfo_State, SignalRequest, SignalResponse } from '@livekit/protocol'
 import { createDevServer, type DevServer } from '../server/app'
+import { businessSettingsFromEnv } from '../server/services/business'
 import { mediaService } from './index'
 import { mediaDirections } from './peer'
 
@@ -20,8 +22,10 @@ beforeAll(async () => {
 })
 afterAll(() => dev?.close())
 
-async function token(identity: string, room: string, secret = 'secret'): Promise<string> {
-  const at = new AccessToken('devkey', secret, { identity, ttl: 60 })
+const settings = businessSettingsFromEnv()
+
+async function token(identity: string, room: string, secret = settings.livekitApiSecret, key = settings.livekitApiKey): Promise<string> {
+  const at = new AccessToken(key, secret, { identity, ttl: 60 })
   at.addGrant({ roomJoin: true, room })
   return at.toJwt()
 }
@@ -49,6 +53,42 @@ function connect(jwt: string): Promise<{ ws: WebSocket; next: (kind: string) => 
   })
 }
 
+/** A WebSocket frame as a client writes it, masked unless told otherwise; `length` may claim more than is sent. */
+function frame(opcode: number, payload: Buffer, { masked = true, length = payload.length } = {}): Buffer {
+  const head = length < 126 ? Buffer.from([0x80 | opcode, length]) : Buffer.alloc(10)
+  if (length >= 126) {
+    head[0] = 0x80 | opcode
+    head[1] = 127
+    head.writeBigUInt64BE(BigInt(length), 2)
+  }
+  if (!masked) return Buffer.concat([head, payload])
+  head[1] |= 0x80
+  // A zero mask leaves the payload as it is.
+  return Buffer.concat([head, Buffer.alloc(4), payload])
+}
+
+/** A signalling connection over a bare socket, so that frames no WebSocket client would send can be written. */
+function rawConnect(jwt: string): Promise<Socket> {
+  const { port } = new URL(base)
+  return new Promise((resolve, reject) => {
+    const sock = tcp(Number(port), '127.0.0.1', () =>
+      sock.write(`GET /rtc?access_token=${encodeURIComponent(jwt)} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`),
+    )
+    let got = ''
+    const onData = (d: Buffer) => {
+      got += d.toString('latin1')
+      if (!got.includes('\r\n\r\n')) return
+      sock.off('data', onData)
+      if (got.startsWith('HTTP/1.1 101')) resolve(sock)
+      else reject(new Error(got.split('\r\n')[0]))
+    }
+    sock.on('data', onData)
+    sock.on('error', () => {})
+  })
+}
+
+const closed = (sock: Socket) => new Promise<void>((resolve) => (sock.destroyed ? resolve() : sock.once('close', () => resolve())))
+
 describe('development media server', () => {
   it('answers the client\'s validation: this version served, the newer one not, bad tokens refused', async () => {
     const good = await token('ann', 'r1')
@@ -58,6 +98,12 @@ describe('development media server', () => {
     expect((await fetch(`${base}/rtc/v1/validate?access_token=${good}`)).status).toBe(404)
     await expect(connect(await token('ann', 'r1', 'wrong'))).rejects.toThrow('refused with 401')
     expect(logs.join('\n')).not.toContain(good)
+  })
+
+  it('refuses a token signed with the published default pair, which anyone can sign with', async () => {
+    const minted = await token('mallory', 'someone-elses-room', 'secret', 'devkey')
+    expect((await fetch(`${base}/rtc/validate?access_token=${minted}`)).status).toBe(401)
+    await expect(connect(minted)).rejects.toThrow('refused with 401')
   })
 
   it('joins two people in one room, tells each about the other, and tells the one left when the other leaves', async () => {
@@ -83,6 +129,29 @@ describe('development media server', () => {
     bob.ws.send(new SignalRequest({ message: { case: 'leave', value: new LeaveRequest({}) } }).toBinary())
     const gone = await ann.next('update')
     expect(gone.message.case === 'update' && gone.message.value.participants[0]).toMatchObject({ identity: 'bob', state: ParticipantInfo_State.DISCONNECTED, tracks: [] })
+    bob.ws.close()
+    ann.ws.close()
+  })
+
+  it.each([
+    ['an unmasked frame', frame(1, Buffer.from('a'), { masked: false })],
+    ['a frame one byte over the limit', frame(2, Buffer.alloc(1024 * 1024 + 1))],
+    ['a frame that claims more than the limit', frame(2, Buffer.alloc(8), { length: 2 ** 40 })],
+    ['a binary message that does not parse', frame(2, Buffer.from([0xff, 0xff, 0xff]))],
+    ['a text message that does not parse', frame(1, Buffer.from('not a request'))],
+  ])('closes the socket that sends %s, and only that one', async (_name, bytes) => {
+    const room = `hostile-${Math.random()}`
+    const ann = await connect(await token('ann', room))
+    await ann.next('join')
+    const mallory = await rawConnect(await token('mallory', room))
+    await ann.next('update')
+    mallory.write(bytes)
+    await closed(mallory)
+    // The room and the server go on: Ann is answered, and a new connection is served.
+    ann.ws.send(new SignalRequest({ message: { case: 'ping', value: 1n } }).toBinary())
+    await ann.next('pong')
+    const bob = await connect(await token('bob', room))
+    await bob.next('join')
     bob.ws.close()
     ann.ws.close()
   })
