@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { checkToken, digest, onSessionsEnded } from './users'
 import { GatewayErr } from '../../protocol/errCodes'
 import { ImError, ImState, type Caller, type Notifier } from './imStore'
+import { ids } from './im/common'
 
 export interface Session {
   ws: WebSocket
@@ -105,7 +106,7 @@ export class Gateway implements Notifier {
       clearAll: (c) => s.conversations.clearAll(c),
       subscribeStatus: (c, a) => this.subscribe(c, a, true),
       unsubscribeStatus: (c, a) => this.subscribe(c, a, false),
-      getStatus: (c, a: { userIDs?: unknown }) => this.visibleStatuses(c.userID, listOf(a?.userIDs)),
+      getStatus: (c, a: { userIDs?: unknown }) => this.visibleStatuses(c.userID, ids(a?.userIDs, 'userIDs')),
       getSubscribed: (c) => this.statuses([...((c.session as Session | undefined)?.watching ?? [])]),
     }
   }
@@ -135,7 +136,7 @@ export class Gateway implements Notifier {
   }
 
   private subscribe(c: Caller, a: { userIDs?: unknown }, on: boolean) {
-    const list = listOf(a?.userIDs)
+    const list = ids(a?.userIDs, 'userIDs')
     const s = c.session as Session
     for (const id of list) {
       if (!on) s.watching.delete(id)
@@ -289,10 +290,6 @@ export class Gateway implements Notifier {
   }
 }
 
-function listOf(v: unknown): string[] {
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new ImError(GatewayErr.Args, 'userIDs must be a list of IDs')
-  return [...new Set(v as string[])]
-}
 
 function send(ws: WebSocket, frame: unknown) {
   if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { roomKeyPair } from './roomKeys'
 
 describe('room key pair', () => {
-  it.each([
+  it.each<[string, NodeJS.ProcessEnv]>([
     ['the development media server without a pair', {}],
     ['the development media server with only a key name', { LIVEKIT_API_KEY: 'mine' }],
   ])('is made at start for %s, never the published secret, and the same for every reader', (_name, env) => {
