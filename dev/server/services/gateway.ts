@@ -34,6 +34,8 @@ export interface Fault {
 }
 
 const MAX_FRAME = 4 * 1024 * 1024
+/** What may wait unread for one page: past it the page is cut off, reconnects and pulls what it missed. */
+export const MAX_BUFFERED = 8 * 1024 * 1024
 
 /** How long a connection may stay without signing in, and how often it must answer a ping. */
 export interface GatewayTiming {
@@ -116,7 +118,7 @@ export class Gateway implements Notifier {
   push(userIDs: Iterable<string>, push: string, data: unknown, except?: unknown): void {
     const text = JSON.stringify({ push, data })
     for (const id of new Set(userIDs))
-      for (const s of this.sessions.get(id) ?? []) if (s !== except && s.ws.readyState === WebSocket.OPEN) s.ws.send(text)
+      for (const s of this.sessions.get(id) ?? []) if (s !== except) deliver(s.ws, text)
   }
 
   isOnline(userID: string): boolean {
@@ -153,7 +155,7 @@ export class Gateway implements Notifier {
     const [status] = this.statuses([userID])
     const text = JSON.stringify({ push: 'status', data: status })
     for (const set of this.sessions.values())
-      for (const s of set) if (s.watching.has(userID) && s.ws.readyState === WebSocket.OPEN && this.maySee(s.userID, userID)) s.ws.send(text)
+      for (const s of set) if (s.watching.has(userID) && s.ws.readyState === WebSocket.OPEN && this.maySee(s.userID, userID)) deliver(s.ws, text)
   }
 
   // ---- test control -------------------------------------------------------------------
@@ -292,7 +294,17 @@ export class Gateway implements Notifier {
 
 
 function send(ws: WebSocket, frame: unknown) {
-  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+  deliver(ws, JSON.stringify(frame))
+}
+
+/**
+ * Sends to a page that reads; one that lets more than the limit wait is closed rather than
+ * kept in memory. One large answer to a page that reads still goes out whole.
+ */
+function deliver(ws: WebSocket, text: string) {
+  if (ws.readyState !== WebSocket.OPEN) return
+  if (ws.bufferedAmount > MAX_BUFFERED) return void ws.terminate()
+  ws.send(text)
 }
 
 type Frame = { id: unknown; op: string; args: Record<string, unknown> } | { id: unknown; error: string }
