@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
-import { connect as tcp, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -8,6 +7,7 @@ import { AccessToken } from 'livekit-server-sdk'
 import { LeaveRequest, ParticipantInfo_State, SignalRequest, SignalResponse } from '@livekit/protocol'
 import { createDevServer, type DevServer } from '../server/app'
 import { businessSettingsFromEnv } from '../server/services/business'
+import { closed, frame, rawUpgrade } from '../server/testing/rawSocket'
 import { mediaService } from './index'
 import { mediaDirections } from './peer'
 
@@ -52,42 +52,6 @@ function connect(jwt: string): Promise<{ ws: WebSocket; next: (kind: string) => 
     ws.once('error', reject)
   })
 }
-
-/** A WebSocket frame as a client writes it, masked unless told otherwise; `length` may claim more than is sent. */
-function frame(opcode: number, payload: Buffer, { masked = true, length = payload.length } = {}): Buffer {
-  const head = length < 126 ? Buffer.from([0x80 | opcode, length]) : Buffer.alloc(10)
-  if (length >= 126) {
-    head[0] = 0x80 | opcode
-    head[1] = 127
-    head.writeBigUInt64BE(BigInt(length), 2)
-  }
-  if (!masked) return Buffer.concat([head, payload])
-  head[1] |= 0x80
-  // A zero mask leaves the payload as it is.
-  return Buffer.concat([head, Buffer.alloc(4), payload])
-}
-
-/** A signalling connection over a bare socket, so that frames no WebSocket client would send can be written. */
-function rawConnect(jwt: string): Promise<Socket> {
-  const { port } = new URL(base)
-  return new Promise((resolve, reject) => {
-    const sock = tcp(Number(port), '127.0.0.1', () =>
-      sock.write(`GET /rtc?access_token=${encodeURIComponent(jwt)} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`),
-    )
-    let got = ''
-    const onData = (d: Buffer) => {
-      got += d.toString('latin1')
-      if (!got.includes('\r\n\r\n')) return
-      sock.off('data', onData)
-      if (got.startsWith('HTTP/1.1 101')) resolve(sock)
-      else reject(new Error(got.split('\r\n')[0]))
-    }
-    sock.on('data', onData)
-    sock.on('error', () => {})
-  })
-}
-
-const closed = (sock: Socket) => new Promise<void>((resolve) => (sock.destroyed ? resolve() : sock.once('close', () => resolve())))
 
 describe('development media server', () => {
   it('answers the client\'s validation: this version served, the newer one not, bad tokens refused', async () => {
@@ -143,7 +107,7 @@ describe('development media server', () => {
     const room = `hostile-${Math.random()}`
     const ann = await connect(await token('ann', room))
     await ann.next('join')
-    const mallory = await rawConnect(await token('mallory', room))
+    const mallory = await rawUpgrade(base, `/rtc?access_token=${encodeURIComponent(await token('mallory', room))}`)
     await ann.next('update')
     mallory.write(bytes)
     await closed(mallory)
