@@ -40,13 +40,13 @@ export const mediaService: Service = {
 
     onUpgrade('/rtc', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('access_token')
-      void readGrant(verifier, token).then((grant) => {
+      readGrant(verifier, token).then((grant) => {
         if (typeof grant === 'string') {
           log(`[media] refused a connection: ${grant}`)
           refuse(socket, 401, grant)
           return
         }
-        media().then(
+        return media().then(
           ([{ MediaRooms }, { serveSignalling }]) => {
             rooms ??= new MediaRooms()
             const open = rooms
@@ -70,6 +70,10 @@ export const mediaService: Service = {
             refuse(socket, 503, 'the development media server cannot start')
           },
         )
+      }).catch((error: unknown) => {
+        // Whatever fails on the way in closes this connection, not the process.
+        log(`[media] a connection failed: ${error instanceof Error ? error.message : String(error)}`)
+        socket.destroy()
       })
     })
 

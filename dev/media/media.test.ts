@@ -7,7 +7,7 @@ import { AccessToken } from 'livekit-server-sdk'
 import { LeaveRequest, ParticipantInfo_State, SignalRequest, SignalResponse } from '@livekit/protocol'
 import { createDevServer, type DevServer } from '../server/app'
 import { businessSettingsFromEnv } from '../server/services/business'
-import { closed, frame, rawUpgrade } from '../server/testing/rawSocket'
+import { closed, frame, rawSocket, rawUpgrade, upgradeRequest } from '../server/testing/rawSocket'
 import { mediaService } from './index'
 import { mediaDirections } from './peer'
 
@@ -118,6 +118,19 @@ describe('development media server', () => {
     await bob.next('join')
     bob.ws.close()
     ann.ws.close()
+  })
+
+  it('survives connections reset while their token is checked, good or bad', async () => {
+    const jwt = await token('ann', 'reset-room')
+    for (let i = 0; i < 20; i++) {
+      const sock = await rawSocket(base)
+      sock.write(upgradeRequest(`/rtc?access_token=${i % 2 ? 'not.a.token' : encodeURIComponent(jwt)}`))
+      await new Promise((resolve) => setTimeout(resolve, i % 3))
+      sock.resetAndDestroy()
+    }
+    // Every reset has reached the server before this request is answered.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect((await fetch(`${base}/rtc/validate?access_token=${jwt}`)).status).toBe(200)
   })
 
   it('reads each media section\'s direction from an SDP text', () => {

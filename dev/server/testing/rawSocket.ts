@@ -16,13 +16,22 @@ export function frame(opcode: number, payload: Buffer, { masked = true, length =
   return Buffer.concat([head, Buffer.alloc(4), payload])
 }
 
+export const upgradeRequest = (path: string) =>
+  `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`
+
+/** A connected socket to the server at `base`, its errors ignored. */
+export function rawSocket(base: string): Promise<Socket> {
+  return new Promise((resolve) => {
+    const sock = tcp(Number(new URL(base).port), '127.0.0.1', () => resolve(sock))
+    sock.on('error', () => {})
+  })
+}
+
 /** A socket past the WebSocket handshake at `path` (with its query) on the server at `base`. */
-export function rawUpgrade(base: string, path: string): Promise<Socket> {
-  const { port } = new URL(base)
+export async function rawUpgrade(base: string, path: string): Promise<Socket> {
+  const sock = await rawSocket(base)
+  sock.write(upgradeRequest(path))
   return new Promise((resolve, reject) => {
-    const sock = tcp(Number(port), '127.0.0.1', () =>
-      sock.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`),
-    )
     let got = ''
     const onData = (d: Buffer) => {
       got += d.toString('latin1')
@@ -32,7 +41,6 @@ export function rawUpgrade(base: string, path: string): Promise<Socket> {
       else reject(new Error(got.split('\r\n')[0]))
     }
     sock.on('data', onData)
-    sock.on('error', () => {})
   })
 }
 
