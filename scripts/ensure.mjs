@@ -1,9 +1,10 @@
-// Makes a fresh clone runnable: `deps` runs `npm ci` when node_modules is missing or older
-// than the lock file; `build` builds when dist is missing or older than its sources.
+// Makes a fresh clone runnable: `deps` runs `npm ci` when node_modules is missing or does not
+// hold what the lock file asks for; `build` builds when dist is missing or older than its sources.
 // Uses nothing from node_modules, since it runs before they exist.
 import { execSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { installNeed } from './lockState.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const steps = process.argv.slice(2)
@@ -38,8 +39,12 @@ function run(cmd) {
 }
 
 if (steps.includes('deps')) {
-  const installed = mtime(join(root, 'node_modules/.package-lock.json'))
-  if (!existsSync(join(root, 'node_modules')) || installed < mtime(join(root, 'package-lock.json'))) run('npm ci --no-audit --no-fund')
+  const installedPath = join(root, 'node_modules/.package-lock.json')
+  const need = installNeed(readFileSync(join(root, 'package-lock.json'), 'utf8'), existsSync(installedPath) ? readFileSync(installedPath, 'utf8') : null)
+  if (need) {
+    console.log(`node_modules: ${need}`)
+    run('npm ci --no-audit --no-fund')
+  }
 }
 
 if (steps.includes('build')) {

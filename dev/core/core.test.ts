@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { issueSession, expireTokens } from '../server/services/users'
 import { coreModuleBytes } from './wasm.mjs'
+import { MAX_IDS } from '../protocol/limits'
 import * as harness from './testing/harness'
 import { sent, until } from './testing/harness'
 
@@ -246,6 +247,18 @@ describe('groups and contacts through the core', () => {
     const outcome = p.call(fn, ...args(ids, g.groupID))
     if (allowed) await expect(outcome).resolves.toBeDefined()
     else await expect(outcome).rejects.toMatchObject({ errCode: 1002 })
+  })
+
+  it('asks about more friends than one gateway request may name, in parts', async () => {
+    const ann = person('Ann')
+    const friends = Array.from({ length: MAX_IDS + 1 }, (_, i) => person(`Friend ${i}`))
+    await control('friends', { pairs: friends.map((f) => [ann.userID, f.userID]) })
+    const ids = friends.map((f) => f.userID)
+    const a = await signedIn(ann)
+    const statuses = await a.call('subscribeUsersStatus', JSON.stringify(ids))
+    expect(statuses.map((st: { userID: string }) => st.userID)).toEqual(ids)
+    expect((await a.call('getUsersInfo', JSON.stringify(ids))).length).toBe(ids.length)
+    await expect(a.call('unsubscribeUsersStatus', JSON.stringify(ids))).resolves.toBeDefined()
   })
 
   it('keeps friends, members and applications in the store and reports their changes', async () => {

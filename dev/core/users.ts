@@ -1,6 +1,7 @@
 // The own profile, other users' profiles (through the store's stranger cache) and presence.
 import { DbErrorCode } from '../../src/sdk/db/envelope'
 import { SdkEvent } from '../../src/sdk/enums'
+import { MAX_IDS } from '../protocol/limits'
 import type { CoreContext } from './context'
 import type { Rec } from './records'
 import { fail, json, parseArg, same } from './util'
@@ -34,7 +35,7 @@ export class Users {
     const { ctx } = this
     const others = userIDs.filter((id) => id !== ctx.self)
     if (others.length && ctx.conn?.connected) {
-      const remote: Rec[] = await ctx.gw('getUsers', { userIDs: others })
+      const remote = await this.inParts('getUsers', others)
       if (remote.length) await ctx.store.call('setStrangerInfo', json(remote))
     }
     const cached: Rec[] = others.length ? await ctx.store.call('getStrangerInfo', json(others)) : []
@@ -54,12 +55,24 @@ export class Users {
   }
 
   async subscribeUsersStatus(idsText: string) {
-    return json(await this.ctx.gw('subscribeStatus', { userIDs: parseArg(idsText, 'userIDs') }))
+    return json(await this.inParts('subscribeStatus', parseArg(idsText, 'userIDs')))
   }
 
   async unsubscribeUsersStatus(idsText: string) {
-    await this.ctx.gw('unsubscribeStatus', { userIDs: parseArg(idsText, 'userIDs') })
+    await this.inParts('unsubscribeStatus', parseArg(idsText, 'userIDs'))
     return ''
+  }
+
+  /** An operation on a list of users, asked in parts the gateway takes (a whole friend list may be longer). */
+  private async inParts(op: string, userIDs: unknown): Promise<Rec[]> {
+    // What is not a list goes as it came, for the gateway to refuse.
+    if (!Array.isArray(userIDs)) return this.ctx.gw(op, { userIDs })
+    const out: Rec[] = []
+    for (let i = 0; i === 0 || i < userIDs.length; i += MAX_IDS) {
+      const part: unknown = await this.ctx.gw(op, { userIDs: userIDs.slice(i, i + MAX_IDS) })
+      if (Array.isArray(part)) out.push(...(part as Rec[]))
+    }
+    return out
   }
 
   async getSubscribeUsersStatus() {

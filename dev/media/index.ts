@@ -40,23 +40,40 @@ export const mediaService: Service = {
 
     onUpgrade('/rtc', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('access_token')
-      void readGrant(verifier, token).then((grant) => {
+      readGrant(verifier, token).then((grant) => {
         if (typeof grant === 'string') {
           log(`[media] refused a connection: ${grant}`)
           refuse(socket, 401, grant)
           return
         }
-        media().then(
+        return media().then(
           ([{ MediaRooms }, { serveSignalling }]) => {
             rooms ??= new MediaRooms()
             const open = rooms
-            wss.handleUpgrade(req, socket, head, (ws) => serveSignalling(ws, grant, open, log))
+            if (socket.destroyed) return
+            wss.handleUpgrade(req, socket, head, (ws) => {
+              // A frame the socket cannot take (unmasked, too large) ends this socket only.
+              ws.on('error', (error) => {
+                log(`[media] ${grant.identity}: ${error.message}`)
+                ws.terminate()
+              })
+              try {
+                serveSignalling(ws, grant, open, log)
+              } catch (error) {
+                log(`[media] ${grant.identity} could not join: ${error instanceof Error ? error.message : String(error)}`)
+                ws.terminate()
+              }
+            })
           },
           (error: unknown) => {
             log(`[media] the media server cannot start: ${error instanceof Error ? error.message : String(error)}`)
             refuse(socket, 503, 'the development media server cannot start')
           },
         )
+      }).catch((error: unknown) => {
+        // Whatever fails on the way in closes this connection, not the process.
+        log(`[media] a connection failed: ${error instanceof Error ? error.message : String(error)}`)
+        socket.destroy()
       })
     })
 

@@ -6,6 +6,8 @@ import WebSocket from 'ws'
 import { AccessToken } from 'livekit-server-sdk'
 import { LeaveRequest, ParticipantInfo_State, SignalRequest, SignalResponse } from '@livekit/protocol'
 import { createDevServer, type DevServer } from '../server/app'
+import { businessSettingsFromEnv } from '../server/services/business'
+import { closed, frame, rawSocket, rawUpgrade, upgradeRequest } from '../server/testing/rawSocket'
 import { mediaService } from './index'
 import { mediaDirections } from './peer'
 
@@ -20,8 +22,10 @@ beforeAll(async () => {
 })
 afterAll(() => dev?.close())
 
-async function token(identity: string, room: string, secret = 'secret'): Promise<string> {
-  const at = new AccessToken('devkey', secret, { identity, ttl: 60 })
+const settings = businessSettingsFromEnv()
+
+async function token(identity: string, room: string, secret = settings.livekitApiSecret, key = settings.livekitApiKey): Promise<string> {
+  const at = new AccessToken(key, secret, { identity, ttl: 60 })
   at.addGrant({ roomJoin: true, room })
   return at.toJwt()
 }
@@ -60,6 +64,12 @@ describe('development media server', () => {
     expect(logs.join('\n')).not.toContain(good)
   })
 
+  it('refuses a token signed with the published default pair, which anyone can sign with', async () => {
+    const minted = await token('mallory', 'someone-elses-room', 'secret', 'devkey')
+    expect((await fetch(`${base}/rtc/validate?access_token=${minted}`)).status).toBe(401)
+    await expect(connect(minted)).rejects.toThrow('refused with 401')
+  })
+
   it('joins two people in one room, tells each about the other, and tells the one left when the other leaves', async () => {
     const ann = await connect(await token('ann', 'room-a'))
     const annJoin = await ann.next('join')
@@ -85,6 +95,42 @@ describe('development media server', () => {
     expect(gone.message.case === 'update' && gone.message.value.participants[0]).toMatchObject({ identity: 'bob', state: ParticipantInfo_State.DISCONNECTED, tracks: [] })
     bob.ws.close()
     ann.ws.close()
+  })
+
+  it.each([
+    ['an unmasked frame', frame(1, Buffer.from('a'), { masked: false })],
+    ['a frame one byte over the limit', frame(2, Buffer.alloc(1024 * 1024 + 1))],
+    ['a frame that claims more than the limit', frame(2, Buffer.alloc(8), { length: 2 ** 40 })],
+    ['a binary message that does not parse', frame(2, Buffer.from([0xff, 0xff, 0xff]))],
+    ['a text message that does not parse', frame(1, Buffer.from('not a request'))],
+  ])('closes the socket that sends %s, and only that one', async (_name, bytes) => {
+    const room = `hostile-${Math.random()}`
+    const ann = await connect(await token('ann', room))
+    await ann.next('join')
+    const mallory = await rawUpgrade(base, `/rtc?access_token=${encodeURIComponent(await token('mallory', room))}`)
+    await ann.next('update')
+    mallory.write(bytes)
+    await closed(mallory)
+    // The room and the server go on: Ann is answered, and a new connection is served.
+    ann.ws.send(new SignalRequest({ message: { case: 'ping', value: 1n } }).toBinary())
+    await ann.next('pong')
+    const bob = await connect(await token('bob', room))
+    await bob.next('join')
+    bob.ws.close()
+    ann.ws.close()
+  })
+
+  it('survives connections reset while their token is checked, good or bad', async () => {
+    const jwt = await token('ann', 'reset-room')
+    for (let i = 0; i < 20; i++) {
+      const sock = await rawSocket(base)
+      sock.write(upgradeRequest(`/rtc?access_token=${i % 2 ? 'not.a.token' : encodeURIComponent(jwt)}`))
+      await new Promise((resolve) => setTimeout(resolve, i % 3))
+      sock.resetAndDestroy()
+    }
+    // Every reset has reached the server before this request is answered.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect((await fetch(`${base}/rtc/validate?access_token=${jwt}`)).status).toBe(200)
   })
 
   it('reads each media section\'s direction from an SDP text', () => {

@@ -66,7 +66,10 @@ export function serveSignalling(ws: WebSocket, grant: Grant, rooms: MediaRooms, 
     try {
       request = isBinary ? SignalRequest.fromBinary(new Uint8Array(data as Buffer)) : SignalRequest.fromJsonString(String(data))
     } catch {
+      // A client that sends what it cannot have meant is cut off, as one whose frames the
+      // socket cannot take is.
       log(`[media] ${me.identity}: a signalling message that does not parse`)
+      ws.terminate()
       return
     }
     queue = queue

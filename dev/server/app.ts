@@ -125,8 +125,10 @@ export function createDevServer(config: ServerConfig, services: Service[] = defa
     }
   })
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // Nothing a client sends may end the process: an address that does not parse, or a
-    // handler that throws, closes this one socket.
+    // Nothing a client sends may end the process: an address that does not parse, a
+    // handler that throws, or a socket that fails before its handler takes it (a reset
+    // while a token is checked) closes this one socket.
+    socket.on('error', () => socket.destroy())
     try {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname
       const h = upgrades.get(path)

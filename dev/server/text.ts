@@ -9,12 +9,15 @@ export const characterCount = (text: string) => {
   return n
 }
 
+/** Code units a character may take: room for emoji sequences, well above what a person types. */
+export const UNITS_PER_CHARACTER = 8
+
 /** Why a name cannot be taken, or null when it can. */
 export function nameProblem(text: string, max: number): string | null {
-  if (text.includes('\u0000')) return 'must not hold a NUL character'
-  if (/\p{Surrogate}/u.test(text)) return 'must not hold a broken character'
-  if (characterCount(text) > max) return `must be at most ${max} characters`
-  return null
+  // Counting characters takes longer than the text grows, so a text past any count that
+  // could pass is refused before it is counted.
+  if (text.length > max * UNITS_PER_CHARACTER) return `must be at most ${max} characters`
+  return textProblem(text) ?? (characterCount(text) > max ? `must be at most ${max} characters` : null)
 }
 
 /**

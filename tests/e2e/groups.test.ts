@@ -87,7 +87,7 @@ describe('a group of three run through its screens', () => {
     // Back pressed while the success toast shows: the toast's own step back must not follow.
     await ann.goBack()
     await ann.getByTestId('row-group-remark').getByText('weekend plans').waitFor({ timeout: 15000 })
-    await ann.waitForTimeout(2500)
+    await ann.locator('.van-toast').first().waitFor({ state: 'hidden' })
     expect(await ann.getByTestId('group-setting').isVisible()).toBe(true)
     // The chat header and the list show the remark after the name; Bea sees none.
     await ann.getByTestId('group-setting').locator('.van-nav-bar__left').click()

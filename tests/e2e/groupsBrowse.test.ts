@@ -58,7 +58,7 @@ describe('joined groups, the group card and the invite picker', () => {
     expect(await ann.getByTestId('group-card-placeholder').count()).toBe(0)
     await ann.getByTestId('group-card-members').click()
     await ann.getByTestId('group-member-list').waitFor()
-    expect(await ann.locator('[data-testid="member-rows"] [data-testid="contact-item"]').count()).toBe(2)
+    await expect.poll(() => ann.locator('[data-testid="member-rows"] [data-testid="contact-item"]').count()).toBe(2)
     // A member's card opens from the preview, and the list is still there on return.
     await ann.locator(`[data-testid="member-rows"] [data-user-id="${people[1]!.userID}"]`).click()
     await ann.getByTestId('user-card').waitFor()
@@ -86,7 +86,8 @@ describe('joined groups, the group card and the invite picker', () => {
     await ann.getByRole('button', { name: 'Confirm (2/999)' }).dblclick()
     await toast(ann, 'Invitation sent')
     await ann.getByTestId('group-setting').waitFor()
-    await ann.waitForTimeout(1000)
+    // A second step back would come while the toast shows.
+    await ann.locator('.van-toast', { hasText: 'Invitation sent' }).waitFor({ state: 'hidden' })
     expect(await ann.getByTestId('group-setting').isVisible()).toBe(true)
     expect(await ann.locator('.van-toast', { hasText: 'Invitation failed' }).count()).toBe(0)
     await ann.getByTestId('member-tile').nth(3).waitFor({ timeout: 15000 })
@@ -105,7 +106,7 @@ describe('joined groups, the group card and the invite picker', () => {
     await toast(ann, 'Removed successfully!')
     await ann.locator('[data-testid="group-member-list"][data-mode="preview"]').waitFor()
     await row(dan.userID).waitFor({ state: 'detached', timeout: 15000 })
-    expect(await ann.locator('[data-testid="member-rows"] [data-testid="contact-item"]').count()).toBe(3)
+    await expect.poll(() => ann.locator('[data-testid="member-rows"] [data-testid="contact-item"]').count()).toBe(3)
   })
 })
 

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { collectImports, folderGraph, folderOf, importFault, importSpecifiers, resolveInSrc, SRC_ROOT, uiFault } from './importGraph'
+import { collectImports, folderGraph, folderOf, importFault, importSpecifiers, OUTSIDE, resolveInSrc, SRC_ROOT, uiFault } from './importGraph'
 
 describe('the folder floors of src/', () => {
   const edges = collectImports(SRC_ROOT)
@@ -40,6 +40,7 @@ describe('importFault', () => {
     ['core', 'calls', 'core imports the higher calls'],
     ['chat', 'main', 'chat imports the higher main'],
     ['chat', 'contacts', 'feature chat imports feature contacts'],
+    ['core', OUTSIDE, 'core imports from outside src/'],
     ['lib', 'sdk', 'lib is not a known folder'],
   ])('%s -> %s', (from, to, fault) => {
     expect(importFault(from, to)).toBe(fault)
@@ -56,8 +57,10 @@ describe('reading imports', () => {
       "export * from '@/ui/d'",
       "const E = () => import('@/chat/E.vue')",
       "import {\n  f,\n  g,\n} from '@/sdk'",
+      'const H = (name: string) => import(`@/contacts/${name}.vue`)',
+      'const I = () => import(`../../dev/core/i`)',
     ].join('\n')
-    expect(importSpecifiers(text)).toEqual(['@/core/a', '../b', './style.css', './c', '@/ui/d', '@/chat/E.vue', '@/sdk'])
+    expect(importSpecifiers(text)).toEqual(['@/core/a', '../b', './style.css', './c', '@/ui/d', '@/chat/E.vue', '@/sdk', '@/contacts/', '../../dev/core/i'])
   })
 
   it.each([
@@ -65,6 +68,8 @@ describe('reading imports', () => {
     ['chat/footer/x.ts', '../send/y', 'chat/send/y', 'chat'],
     ['main.ts', './app/App.vue', 'app/App.vue', 'app'],
     ['app/router/routes.ts', '@/sdk', 'sdk', 'sdk'],
+    ['chat/x.ts', '@/contacts/', 'contacts/', 'contacts'],
+    ['chat/send/x.ts', '../../../dev/core/receiving', '../dev/core/receiving', OUTSIDE],
   ])('%s imports %s: %s in %s', (file, specifier, target, folder) => {
     expect(resolveInSrc(file, specifier)).toBe(target)
     expect(folderOf(target)).toBe(folder)
@@ -83,13 +88,17 @@ describe('reading imports', () => {
     try {
       write('core/stores/user.ts', "import Chat from '@/chat/Chat.vue'\nimport { t } from '@/ui/texts'\n")
       write('chat/Chat.vue', "<script setup lang=\"ts\">\nimport { getUserStore } from '@/core/stores/user'\n</script>\n")
+      write('chat/lazy.ts', 'export const open = (name: string) => import(`@/contacts/${name}.vue`)\n')
+      write('ui/seed.ts', "import { seed } from '../../dev/server/seed'\n")
       const edges = collectImports(root)
       expect(edges.map((edge) => [edge.file, edge.from, edge.to, importFault(edge.from, edge.to)])).toEqual([
         ['chat/Chat.vue', 'chat', 'core', null],
+        ['chat/lazy.ts', 'chat', 'contacts', 'feature chat imports feature contacts'],
         ['core/stores/user.ts', 'core', 'chat', 'core imports the higher chat'],
         ['core/stores/user.ts', 'core', 'ui', null],
+        ['ui/seed.ts', 'ui', OUTSIDE, 'ui imports from outside src/'],
       ])
-      expect(folderGraph(edges)).toEqual(['chat -> core', 'core -> chat, ui'])
+      expect(folderGraph(edges)).toEqual([`chat -> contacts, core`, 'core -> chat, ui', `ui -> ${OUTSIDE}`])
     } finally {
       rmSync(root, { recursive: true, force: true })
     }

@@ -17,8 +17,12 @@ export function uiFault(edge: ImportEdge): boolean {
   return !UI_SDK_MODULES.includes(edge.target.replace(/\.ts$/, ''))
 }
 
+/** The folder of a path that leaves src/ (development stand-ins, tests, scripts). */
+export const OUTSIDE = '(outside src)'
+
 /** The folder a path under src/ belongs to ("main" for the entry file and loose root files). */
 export function folderOf(srcPath: string): string {
+  if (srcPath === '..' || srcPath.startsWith('../')) return OUTSIDE
   const parts = srcPath.split('/')
   if (parts.length > 1) return parts[0]
   // "@/sdk" names the folder's index; any other root file sits with the entry.
@@ -31,6 +35,7 @@ export function floorOf(folder: string): number | undefined {
 
 /** Why `from` may not import `to`, or null when it may. */
 export function importFault(from: string, to: string): string | null {
+  if (to === OUTSIDE) return `${from} imports from outside src/`
   if (from === to) return null
   const a = floorOf(from)
   const b = floorOf(to)
@@ -41,12 +46,16 @@ export function importFault(from: string, to: string): string | null {
   return null
 }
 
-const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+|\bexport\s+\*\s+from\s*)['"]([^'"]+)['"]/gm
+// A template literal in a dynamic import counts by its fixed start ("@/chat/" of `@/chat/${name}.vue`).
+const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+|\bexport\s+\*\s+from\s*)(?:['"]([^'"]+)['"]|`([^`$]*))/gm
 
 /** Module specifiers a source text imports (static, side-effect, re-export and dynamic). */
 export function importSpecifiers(text: string): string[] {
   const found: string[] = []
-  for (const match of text.matchAll(SPECIFIER)) found.push(match[1])
+  for (const match of text.matchAll(SPECIFIER)) {
+    const specifier = match[1] ?? match[2]
+    if (specifier) found.push(specifier)
+  }
   return found
 }
 
@@ -81,7 +90,7 @@ export function collectImports(srcRoot: string): ImportEdge[] {
     const file = relative(srcRoot, path).split(sep).join('/')
     for (const specifier of importSpecifiers(readFileSync(path, 'utf8'))) {
       const target = resolveInSrc(file, specifier)
-      if (target === null || target.startsWith('..')) continue
+      if (target === null) continue
       edges.push({ file, target, from: folderOf(file), to: folderOf(target) })
     }
   }

@@ -10,6 +10,7 @@ import { teamMembers, teamTree } from './invite'
 import { profileChanged } from './profileEvents'
 import type { UserRow } from './users'
 import { mayJoinCallRoom } from './callRooms'
+import { roomKeyPair } from './roomKeys'
 
 export interface BusinessSettings {
   /** Media server address handed to clients with their room token; empty: the development media server on this server. */
@@ -26,10 +27,11 @@ export interface BusinessSettings {
 }
 
 export function businessSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BusinessSettings {
+  const roomKeys = roomKeyPair(env)
   return {
     livekitUrl: env.LIVEKIT_URL || '',
-    livekitApiKey: env.LIVEKIT_API_KEY || 'devkey',
-    livekitApiSecret: env.LIVEKIT_API_SECRET || 'secret',
+    livekitApiKey: roomKeys.key,
+    livekitApiSecret: roomKeys.secret,
     roomTokenTtl: Number(env.LIVEKIT_TOKEN_TTL) > 0 ? Number(env.LIVEKIT_TOKEN_TTL) : 600,
     superCode: env.SUPER_CODE || '666666',
     passwordMaxAttempts: Number(env.PASSWORD_MAX_ATTEMPTS) > 0 ? Number(env.PASSWORD_MAX_ATTEMPTS) : 5,

@@ -5,7 +5,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { Db } from '../db'
 import { HttpError, type Ctx, type Handler } from '../http'
 import { checkToken } from './users'
-import { nameProblem, textProblem } from '../text'
+import { nameProblem, textProblem, UNITS_PER_CHARACTER } from '../text'
 
 export const ErrCode = {
   ArgsError: 1001,
@@ -94,7 +94,7 @@ export function str(b: Src, key: string, opts: { optional?: boolean; max?: numbe
 /** A person's name, trimmed: counted in characters, NUL and broken characters refused. */
 export function personName(b: Src, key: string, max = 64): string {
   // Read with room for characters made of several code units; the count that matters follows.
-  const v = str(b, key, { allowEmpty: true, max: max * 8 }).trim()
+  const v = str(b, key, { allowEmpty: true, max: max * UNITS_PER_CHARACTER }).trim()
   const problem = nameProblem(v, max)
   if (problem) throw argsError(`${key} ${problem}`)
   return v

@@ -3,6 +3,7 @@ import { request } from 'node:http'
 import * as gw from '../testing/gatewayClient'
 import { text, until, useServer } from '../testing/gatewayClient'
 import { issueSession, expireTokens } from './users'
+import { MAX_BUFFERED } from './gateway'
 import { MAX_UPLOAD } from './coreApi'
 
 const served = useServer()
@@ -141,6 +142,34 @@ describe('messages', () => {
     expect((await b.call('getConversations')).data[0].unreadCount).toBe(0)
     a.close()
     b.close()
+  })
+})
+
+describe('a page that stops reading', () => {
+  it('is closed once what waits for it passes the limit, and pulls every message when it comes back', async () => {
+    const ann = user('Ann')
+    const bob = user('Bob')
+    const a = await signedIn(ann)
+    const stalled = await signedIn(bob)
+    // The socket takes nothing in, as a page that never reads.
+    const socket = (stalled.ws as unknown as { _socket: import('node:net').Socket })._socket
+    socket.pause()
+    let gone = false
+    socket.once('close', () => (gone = true))
+    const big = 'x'.repeat(200 * 1024)
+    // Well past the limit and what the system's buffers take in before it.
+    const sent = Math.ceil((4 * MAX_BUFFERED) / big.length)
+    for (let i = 0; i < sent; i++) expect((await a.call('sendMessage', { recvID: bob.userID, groupID: '', message: text(`big${i}`, big) })).ok).toBe(true)
+    // Reading again, it finds the server closed it.
+    socket.resume()
+    await until(() => gone, 10_000)
+
+    const back = await signedIn(bob)
+    const conversationID = (await back.call('getConversations')).data[0].conversationID
+    const pulled = await back.call('pullMessages', { conversationID, fromSeq: 0, limit: sent })
+    expect(pulled.data.messages).toHaveLength(sent)
+    a.close()
+    back.close()
   })
 })
 

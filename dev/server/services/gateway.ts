@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { checkToken, digest, onSessionsEnded } from './users'
 import { GatewayErr } from '../../protocol/errCodes'
 import { ImError, ImState, type Caller, type Notifier } from './imStore'
+import { ids } from './im/common'
 
 export interface Session {
   ws: WebSocket
@@ -33,6 +34,8 @@ export interface Fault {
 }
 
 const MAX_FRAME = 4 * 1024 * 1024
+/** What may wait unread for one page: past it the page is cut off, reconnects and pulls what it missed. */
+export const MAX_BUFFERED = 8 * 1024 * 1024
 
 /** How long a connection may stay without signing in, and how often it must answer a ping. */
 export interface GatewayTiming {
@@ -105,7 +108,7 @@ export class Gateway implements Notifier {
       clearAll: (c) => s.conversations.clearAll(c),
       subscribeStatus: (c, a) => this.subscribe(c, a, true),
       unsubscribeStatus: (c, a) => this.subscribe(c, a, false),
-      getStatus: (c, a: { userIDs?: unknown }) => this.visibleStatuses(c.userID, listOf(a?.userIDs)),
+      getStatus: (c, a: { userIDs?: unknown }) => this.visibleStatuses(c.userID, ids(a?.userIDs, 'userIDs')),
       getSubscribed: (c) => this.statuses([...((c.session as Session | undefined)?.watching ?? [])]),
     }
   }
@@ -115,7 +118,7 @@ export class Gateway implements Notifier {
   push(userIDs: Iterable<string>, push: string, data: unknown, except?: unknown): void {
     const text = JSON.stringify({ push, data })
     for (const id of new Set(userIDs))
-      for (const s of this.sessions.get(id) ?? []) if (s !== except && s.ws.readyState === WebSocket.OPEN) s.ws.send(text)
+      for (const s of this.sessions.get(id) ?? []) if (s !== except) deliver(s.ws, text)
   }
 
   isOnline(userID: string): boolean {
@@ -135,7 +138,7 @@ export class Gateway implements Notifier {
   }
 
   private subscribe(c: Caller, a: { userIDs?: unknown }, on: boolean) {
-    const list = listOf(a?.userIDs)
+    const list = ids(a?.userIDs, 'userIDs')
     const s = c.session as Session
     for (const id of list) {
       if (!on) s.watching.delete(id)
@@ -152,7 +155,7 @@ export class Gateway implements Notifier {
     const [status] = this.statuses([userID])
     const text = JSON.stringify({ push: 'status', data: status })
     for (const set of this.sessions.values())
-      for (const s of set) if (s.watching.has(userID) && s.ws.readyState === WebSocket.OPEN && this.maySee(s.userID, userID)) s.ws.send(text)
+      for (const s of set) if (s.watching.has(userID) && s.ws.readyState === WebSocket.OPEN && this.maySee(s.userID, userID)) deliver(s.ws, text)
   }
 
   // ---- test control -------------------------------------------------------------------
@@ -289,13 +292,19 @@ export class Gateway implements Notifier {
   }
 }
 
-function listOf(v: unknown): string[] {
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new ImError(GatewayErr.Args, 'userIDs must be a list of IDs')
-  return [...new Set(v as string[])]
-}
 
 function send(ws: WebSocket, frame: unknown) {
-  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+  deliver(ws, JSON.stringify(frame))
+}
+
+/**
+ * Sends to a page that reads; one that lets more than the limit wait is closed rather than
+ * kept in memory. One large answer to a page that reads still goes out whole.
+ */
+function deliver(ws: WebSocket, text: string) {
+  if (ws.readyState !== WebSocket.OPEN) return
+  if (ws.bufferedAmount > MAX_BUFFERED) return void ws.terminate()
+  ws.send(text)
 }
 
 type Frame = { id: unknown; op: string; args: Record<string, unknown> } | { id: unknown; error: string }

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import * as gw from '../testing/gatewayClient'
 import { text, until, useServer, type Client } from '../testing/gatewayClient'
+import { MAX_IDS } from '../../protocol/limits'
 
 const served = useServer(undefined, { gatewaySignInMs: 300, gatewayPingMs: 100 })
 const user = (name: string) => gw.user(served, name)
@@ -78,6 +79,8 @@ describe('arguments', () => {
     ['a nickname of 65 characters', 'setSelf', { nickname: 'x'.repeat(65) }, 1001],
     ['a nickname with NUL', 'setSelf', { nickname: 'a\u0000b' }, 1001],
     ['a nickname with a lone surrogate', 'setSelf', { nickname: 'a\uD800b' }, 1001],
+    // Counted in characters, this would hold up the whole server for many seconds.
+    ['a nickname of 200,000 characters', 'setSelf', { nickname: 'x'.repeat(200_000) }, 1001],
   ])('%s', async (_n, op, args, code) => {
     const ann = user('Ann')
     const bob = user('Bob')
@@ -86,6 +89,34 @@ describe('arguments', () => {
     const conversationID = (await a.call('getConversations')).data[0].conversationID
     const r = await a.call(op, { conversationID, ...args })
     expect(r.ok ? 0 : r.errCode).toBe(code)
+    a.close()
+  })
+})
+
+describe('lists of IDs', () => {
+  type Where = { groupID: string; conversationID: string }
+  it.each<[string, (list: string[], at: Where) => object]>([
+    ['getUsers', (userIDs) => ({ userIDs })],
+    ['getStatus', (userIDs) => ({ userIDs })],
+    ['subscribeStatus', (userIDs) => ({ userIDs })],
+    ['unsubscribeStatus', (userIDs) => ({ userIDs })],
+    ['getGroupsInfo', (groupIDs) => ({ groupIDs })],
+    ['invite', (userIDList, { groupID }) => ({ groupID, userIDList })],
+    ['kick', (userIDList, { groupID }) => ({ groupID, userIDList })],
+    ['createGroup', (memberUserIDs) => ({ groupInfo: { groupName: 'G' }, memberUserIDs })],
+    ['createGroup', (adminUserIDs) => ({ groupInfo: { groupName: 'G' }, adminUserIDs })],
+    ['updateFriends', (friendUserIDs) => ({ friendUserIDs, remark: 'r' })],
+    ['deleteMessages', (clientMsgIDs, { conversationID }) => ({ conversationID, clientMsgIDs })],
+  ])(`%s takes ${MAX_IDS} IDs and refuses one more with 1001`, async (op, args) => {
+    const ann = user('Ann')
+    const bob = user('Bob')
+    const a = await signedIn(ann)
+    await a.call('sendMessage', { recvID: bob.userID, groupID: '', message: text('x') })
+    const at = { groupID: await groupOf(a, [bob.userID]), conversationID: (await a.call('getConversations')).data[0].conversationID }
+    const list = (n: number) => Array.from({ length: n }, (_, i) => `id${i}`)
+    const atLimit = await a.call(op, args(list(MAX_IDS), at))
+    expect(atLimit.errMsg ?? '').not.toMatch(/at most/)
+    expect(await a.call(op, args(list(MAX_IDS + 1), at))).toMatchObject({ ok: false, errCode: 1001, errMsg: expect.stringMatching(`at most ${MAX_IDS} IDs`) })
     a.close()
   })
 })

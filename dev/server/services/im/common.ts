@@ -6,6 +6,7 @@ import type { Db } from '../../db'
 import { GatewayErr } from '../../../protocol/errCodes'
 import { getUser, type UserRow } from '../users'
 import { nameProblem, textProblem } from '../../text'
+import { MAX_IDS } from '../../../protocol/limits'
 
 export class ImError extends Error {
   constructor(
@@ -222,7 +223,9 @@ export const num = (v: unknown, name: string): number => {
   if (typeof v !== 'number' || !Number.isFinite(v)) fail(GatewayErr.Args, `${name} must be a number`)
   return v as number
 }
+// A longer list would hold up every other request while it is read.
 export const ids = (v: unknown, name: string): string[] => {
+  if (Array.isArray(v) && v.length > MAX_IDS) fail(GatewayErr.Args, `${name} may hold at most ${MAX_IDS} IDs`)
   if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' || x.length > 64)) fail(GatewayErr.Args, `${name} must be a list of IDs`)
   return [...new Set(v as string[])]
 }

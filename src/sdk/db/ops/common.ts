@@ -106,7 +106,7 @@ const MAX_PARAMS = 32766
  */
 export async function insertRows(db: SqlDatabase, op: string, table: string, records: JsonRecord[], upsertKey?: string): Promise<void> {
   if (records.length === 0) throw `${op}: nothing to insert`
-  const encoded = records.map((r) => encodeRecord(r))
+  const encoded = records.map((r) => recordColumns(op, r))
   const columns = Object.keys(encoded[0])
   if (columns.length === 0) throw `${op}: a record without fields cannot be inserted`
   const known = new Set(columns)
@@ -133,7 +133,7 @@ export async function insertRows(db: SqlDatabase, op: string, table: string, rec
 
 /** UPDATE of the encoded fields on the rows that `where` selects. */
 export function updateStatement(op: string, table: string, fields: JsonRecord, where: string, whereParams: SqlValue[]) {
-  const encoded = encodeRecord(fields)
+  const encoded = recordColumns(op, fields)
   const columns = Object.keys(encoded)
   if (columns.length === 0) throw `${op}: no field to update`
   return {
@@ -149,10 +149,19 @@ export async function selectRows<T = JsonRecord>(db: SqlDatabase, sql: string, p
 
 /** A plain insert of one record; an existing key fails. */
 export async function insertRecord(db: SqlDatabase, op: string, table: string, record: JsonRecord): Promise<void> {
-  const encoded = encodeRecord(record)
+  const encoded = recordColumns(op, record)
   if (Object.keys(encoded).length === 0) throw `${op}: a record without fields cannot be inserted`
   const { sql, params } = buildInsert(table, encoded)
   await db.run(sql, params)
+}
+
+/** A record's columns; a field that cannot be stored fails with a text naming the operation. */
+export function recordColumns(op: string, record: JsonRecord): Record<string, SqlValue> {
+  try {
+    return encodeRecord(record)
+  } catch (failure) {
+    throw failure instanceof Error ? `${op}: ${failure.message}` : failure
+  }
 }
 
 /** The text a record must carry under `key` to name its row. */

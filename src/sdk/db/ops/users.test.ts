@@ -226,6 +226,6 @@ describe('malformed arguments', () => {
     const r = await callOp(name, ...args)
     expect(r.errCode).toBe(10001)
     expect(r.data).toBe('{}')
-    if (r.errMsg !== '{}') expect(r.errMsg).toContain(name)
+    expect(r.errMsg).toContain(name)
   })
 })

@@ -1,0 +1,1 @@
+export function installNeed(lockText: string, installedText: string | null): string | null
