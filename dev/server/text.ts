@@ -17,8 +17,37 @@ export function nameProblem(text: string, max: number): string | null {
   // Counting characters takes longer than the text grows, so a text past any count that
   // could pass is refused before it is counted.
   if (text.length > max * UNITS_PER_CHARACTER) return `must be at most ${max} characters`
+  return textProblem(text) ?? (characterCount(text) > max ? `must be at most ${max} characters` : null)
+}
+
+/**
+ * Why a text cannot be stored as given (a NUL, or half of a surrogate pair, which SQLite
+ * would keep as replacement characters), or null when it can.
+ */
+export function textProblem(text: string): string | null {
   if (text.includes('\u0000')) return 'must not hold a NUL character'
   if (/\p{Surrogate}/u.test(text)) return 'must not hold a broken character'
-  if (characterCount(text) > max) return `must be at most ${max} characters`
+  return null
+}
+
+/** The same for the texts inside a JSON text (a message's content), escaped ones included. */
+export function jsonTextProblem(json: string): string | null {
+  let value: unknown
+  try {
+    value = JSON.parse(json)
+  } catch {
+    return null
+  }
+  // A list of what is left to look at, not recursion: nesting depth is the sender's to choose.
+  const left: unknown[] = [value]
+  while (left.length) {
+    const v = left.pop()
+    if (typeof v === 'string') {
+      const problem = textProblem(v)
+      if (problem) return problem
+    } else if (v !== null && typeof v === 'object') {
+      for (const [key, inner] of Object.entries(v)) left.push(key, inner)
+    }
+  }
   return null
 }

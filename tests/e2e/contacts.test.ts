@@ -105,6 +105,19 @@ describe('two people becoming friends through the screens', () => {
     await ann.getByTestId('friend-list').getByText('Bea').waitFor({ timeout: 15000 })
   })
 
+  it("a friend found again by phone shows the friend's number on the details", async () => {
+    await ann.goBack()
+    await ann.getByTestId('tab-contacts').click()
+    await ann.getByTestId('contact-add').click()
+    await ann.getByTestId('contact-add-add-friend').click()
+    await ann.getByTestId('search-join-input').locator('input').fill('13700137001')
+    await ann.getByTestId('search-join-find').click()
+    await ann.getByTestId('user-card-info').click()
+    await ann.getByTestId('details-phone').getByText('13700137001').waitFor()
+    for (let i = 0; i < 4; i++) await ann.goBack()
+    await openFriendList(ann)
+  })
+
   it('a friend card shows the details and opens the chat', async () => {
     await ann.getByTestId('friend-list').getByText('Bea').click()
     await ann.getByTestId('user-card').waitFor()

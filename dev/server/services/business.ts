@@ -5,7 +5,7 @@ import type { Db, Migration } from '../db'
 import type { Service } from './types'
 import { api, argsError, body, BizError, caller, ErrCode, int, likeEscape, obj, pagination, personName, str } from './businessCommon'
 import { accountMigrationSql, codeTarget, configObject, mountAccount } from './businessAccount'
-import { GroupRole, groupRoleOf } from './businessGroups'
+import { areFriends, GroupRole, groupRoleOf } from './businessGroups'
 import { teamMembers, teamTree } from './invite'
 import { profileChanged } from './profileEvents'
 import type { UserRow } from './users'
@@ -95,22 +95,55 @@ export function writeClientConfig(db: Db, config: Record<string, unknown>): void
   db.prepare('INSERT INTO client_config (id, config) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET config = excluded.config').run(JSON.stringify(out))
 }
 
-export function fullUserInfo(u: UserRow) {
-  return {
+/** How much of a profile the caller sees: all of the own, a friend's contact too, else the public part. */
+export type ProfileView = 'own' | 'friend' | 'public'
+
+interface PhonePrivacy {
+  hidePhoneNumber: unknown
+  phoneDisplayMode: unknown
+}
+
+/** The deployment's privacy configuration as the app reads it: JSON text only, else the defaults. */
+function phonePrivacy(db: Db): PhonePrivacy {
+  const defaults: PhonePrivacy = { hidePhoneNumber: false, phoneDisplayMode: 'full' }
+  const text = readClientConfig(db).privacyConfig
+  if (typeof text !== 'string') return defaults
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' ? { ...defaults, ...(parsed as object) } : defaults
+  } catch {
+    return defaults
+  }
+}
+
+/** A friend's phone number as the privacy configuration lets it be shown: whole, masked or not at all. */
+function phoneShown(phone: string, p: PhonePrivacy): string {
+  if (p.hidePhoneNumber === false || p.hidePhoneNumber === undefined) return phone
+  if (p.phoneDisplayMode === 'hidden') return ''
+  if (p.phoneDisplayMode === 'masked' && phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  return phone
+}
+
+export function fullUserInfo(u: UserRow, view: ProfileView, privacy: PhonePrivacy) {
+  const shown = {
     userID: u.user_id,
     nickname: u.nickname,
     faceURL: u.face_url,
-    phoneNumber: u.phone_number,
-    areaCode: u.area_code,
-    email: u.email,
-    gender: u.gender,
-    birth: u.birth,
     allowAddFriend: u.allow_add_friend,
-    allowBeep: u.allow_beep,
-    globalRecvMsgOpt: u.global_recv_msg_opt,
     ex: u.ex,
     createTime: u.create_time,
   }
+  if (view === 'public') return shown
+  const phoneNumber = view === 'friend' ? phoneShown(u.phone_number, privacy) : u.phone_number
+  const contact = { ...shown, phoneNumber, areaCode: phoneNumber ? u.area_code : '', email: u.email, gender: u.gender, birth: u.birth }
+  if (view === 'friend') return contact
+  return { ...contact, allowBeep: u.allow_beep, globalRecvMsgOpt: u.global_recv_msg_opt }
+}
+
+/** The profiles as the caller may see them. */
+function profilesFor(db: Db, me: string, rows: UserRow[]) {
+  const privacy = phonePrivacy(db)
+  return rows.map((u) => fullUserInfo(u, u.user_id === me ? 'own' : areFriends(db, me, u.user_id) ? 'friend' : 'public', privacy))
 }
 
 // Profile fields a user may change, with their checks; anything else in the body is ignored.
@@ -132,7 +165,7 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
     mount({ router, testRouter, db, log, onReset }) {
       const lastCodes = testRouter ? new Map<string, string>() : null
       onReset(() => lastCodes?.clear())
-      mountAccount(router, db, log, { superCode: settings.superCode, passwordMaxAttempts: settings.passwordMaxAttempts, passwordLockMs: settings.passwordLockMs, clientConfig: () => readClientConfig(db), lastCodes })
+      mountAccount(router, db, log, { superCode: settings.superCode, passwordMaxAttempts: settings.passwordMaxAttempts, passwordLockMs: settings.passwordLockMs, clientConfig: () => readClientConfig(db), lastCodes, onReset })
 
       router.post(
         '/chat/client_config/get',
@@ -146,13 +179,13 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
         '/chat/user/find/full',
         api(log, async (ctx) => {
           const b = await body(ctx)
-          caller(db, ctx)
+          const me = caller(db, ctx)
           const ids = b.userIDs
           if (!Array.isArray(ids) || ids.some((x) => typeof x !== 'string')) throw argsError('userIDs must be a list of texts')
           if (ids.length > 500) throw argsError('at most 500 userIDs at once')
           if (!ids.length) return { users: [] }
           const rows = db.prepare(`SELECT * FROM users WHERE user_id IN (${ids.map(() => '?').join(',')})`).all(...ids) as UserRow[]
-          return { users: rows.map(fullUserInfo) }
+          return { users: profilesFor(db, me, rows) }
         }),
       )
 
@@ -181,7 +214,7 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
         '/chat/user/search/full',
         api(log, async (ctx) => {
           const b = await body(ctx)
-          caller(db, ctx)
+          const me = caller(db, ctx)
           const keyword = str(b, 'keyword', { max: 64 }).trim()
           if (!keyword) throw argsError('keyword must not be empty')
           const { page, size } = pagination(b, 20)
@@ -191,7 +224,7 @@ export function createBusinessService(settings: BusinessSettings = businessSetti
           const rows = db
             .prepare(`SELECT * FROM users WHERE ${where} ORDER BY (user_id = ?) DESC, nickname, user_id LIMIT ? OFFSET ?`)
             .all(...args, keyword, size, (page - 1) * size) as UserRow[]
-          return { total, users: rows.map(fullUserInfo) }
+          return { total, users: profilesFor(db, me, rows) }
         }),
       )
 

@@ -7,6 +7,7 @@ import type { Router } from '../http'
 import { api, argsError, body, BizError, ErrCode, hashPassword, int, obj, personName, str, verifyPassword } from './businessCommon'
 import { createUser, endSessions, getUser, issueSession, type UserRow } from './users'
 import { inviteCodeOf, inviterOfCode, recordReferral } from './invite'
+import { clientAddress, RateLimit } from './rateLimit'
 
 export const CodeUsedFor = { Register: 1, Modify: 2, Login: 3 } as const
 
@@ -14,6 +15,9 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_RESEND_MS = 60 * 1000
 export const CODE_MAX_PER_HOUR = 10
 export const CODE_MAX_ATTEMPTS = 5
+/** Code requests one client address may make in CODE_ADDRESS_WINDOW_MS, whatever the accounts. */
+export const CODE_MAX_PER_ADDRESS = 20
+export const CODE_ADDRESS_WINDOW_MS = 10 * 60 * 1000
 
 export const accountMigrationSql = `
   CREATE TABLE verification_codes (
@@ -122,6 +126,8 @@ export interface AccountOptions {
   clientConfig: () => Record<string, unknown>
   /** Test control's view of the last code sent to each account; null outside test control. */
   lastCodes: Map<string, string> | null
+  /** Registers what test control's reset clears. */
+  onReset: (fn: () => void) => void
 }
 
 /** A configuration value that may be an object or its JSON text. */
@@ -140,10 +146,14 @@ const platformOf = (b: Record<string, unknown>) => int(b, 'platform', { def: 5, 
 
 export function mountAccount(router: Router, db: Db, log: (line: string) => void, opts: AccountOptions): void {
   const passwordGuard = passwordLimit(db, opts.passwordMaxAttempts, opts.passwordLockMs)
+  const sendsByAddress = new RateLimit(CODE_MAX_PER_ADDRESS, CODE_ADDRESS_WINDOW_MS)
+  opts.onReset(() => sendsByAddress.clear())
   router.post(
     '/chat/account/code/send',
     api(log, async (ctx) => {
       const b = await body(ctx)
+      // One client sending codes to account after account is refused before any is sent.
+      if (!sendsByAddress.take(clientAddress(ctx))) throw new BizError(ErrCode.TooFrequent, 'too many codes from this address, try again later')
       const account = accountOf(b)
       const usedFor = usedForOf(b)
       const existing = findAccount(db, account)

@@ -5,7 +5,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { Db } from '../db'
 import { HttpError, type Ctx, type Handler } from '../http'
 import { checkToken } from './users'
-import { nameProblem, UNITS_PER_CHARACTER } from '../text'
+import { nameProblem, textProblem, UNITS_PER_CHARACTER } from '../text'
 
 export const ErrCode = {
   ArgsError: 1001,
@@ -86,6 +86,8 @@ export function str(b: Src, key: string, opts: { optional?: boolean; max?: numbe
   if (typeof v !== 'string') throw argsError(`${key} must be a string`)
   if (!v && !opts.optional && !opts.allowEmpty) throw argsError(`${key} must not be empty`)
   if (v.length > (opts.max ?? 256)) throw argsError(`${key} is longer than ${opts.max ?? 256} characters`)
+  const problem = textProblem(v)
+  if (problem) throw argsError(`${key} ${problem}`)
   return v
 }
 

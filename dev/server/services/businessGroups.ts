@@ -1,4 +1,4 @@
-// Group membership and one-to-one deliveries as the business and wallet services see them. Groups belong to the
+// Group membership, friendships and one-to-one deliveries as the business and wallet services see them. Groups belong to the
 // messaging core: its `im_group_members` table is read, unless the core registers a
 // lookup of its own with setGroupRoleLookup.
 import type { Db } from '../db'
@@ -52,3 +52,14 @@ function deliveredInTable(db: Db, senderID: string, userID: string, envelopeID: 
 
 export const envelopeSentTo = (db: Db, senderID: string, userID: string, envelopeID: string) =>
   (deliveryLookup ?? deliveredInTable)(db, senderID, userID, envelopeID)
+
+/**
+ * Whether the two users hold each other as friends (a friend removed on one side no longer
+ * counts): the messaging core's `im_friends` is read; without it nobody is a friend.
+ */
+export function areFriends(db: Db, a: string, b: string): boolean {
+  const cols = db.prepare("SELECT name FROM pragma_table_info('im_friends')").pluck().all() as string[]
+  if (!['owner_user_id', 'friend_user_id'].every((c) => cols.includes(c))) return false
+  const rows = db.prepare('SELECT count(*) FROM im_friends WHERE (owner_user_id = ? AND friend_user_id = ?) OR (owner_user_id = ? AND friend_user_id = ?)').pluck().get(a, b, b, a)
+  return a !== b && rows === 2
+}

@@ -19,20 +19,17 @@ export function mountCoreApi(router: Router, db: Db, objects: ObjectStore, fault
     const token = ctx.req.headers['token']
     const check = checkToken(db, typeof token === 'string' ? token : undefined, 'im')
     if (!check.ok) throw new HttpError(401, 'token', { errCode: check.reason === 'expired' ? GatewayErr.TokenExpired : GatewayErr.TokenInvalid, errMsg: check.reason === 'expired' ? 'token expired' : 'token invalid' })
-    const name = (ctx.query.get('name') ?? '').slice(0, 255) || 'file'
+    // "." and ".." would be read as steps of the path, so the address would lead elsewhere.
+    const given = (ctx.query.get('name') ?? '').slice(0, 255)
+    const name = given && given !== '.' && given !== '..' ? given : 'file'
     const rawType = ctx.query.get('contentType') ?? ''
     const contentType = TYPE.test(rawType) ? rawType.toLowerCase() : 'application/octet-stream'
     await faults?.before()
     const id = randomBytes(16).toString('hex')
-    const { path, size } = await objects.receive(ctx.req, id, check.userID, `the file is larger than ${limitMB} MB`)
-    db.prepare("INSERT INTO im_objects (object_id, owner_user_id, name, content_type, size, data, path, create_time) VALUES (?, ?, ?, ?, ?, X'', ?, ?)").run(
-      id,
-      check.userID,
-      name,
-      contentType,
-      size,
-      path,
-      Date.now(),
+    const { size } = await objects.receive(ctx.req, id, check.userID, `the file is larger than ${limitMB} MB`, (file) =>
+      db
+        .prepare("INSERT INTO im_objects (object_id, owner_user_id, name, content_type, size, data, path, create_time) VALUES (?, ?, ?, ?, ?, X'', ?, ?)")
+        .run(id, check.userID, name, contentType, file.size, file.path, Date.now()),
     )
     // A same-origin path: the app serves media over whatever scheme the page uses, and a
     // plain-http address would be switched to https before it is shown.

@@ -3,7 +3,8 @@
 import { randomInt } from 'node:crypto'
 import type { Db, Migration } from '../db'
 import type { Service } from './types'
-import { api, argsError, body, caller, ok, str } from './businessCommon'
+import { api, argsError, body, BizError, caller, ErrCode, ok, str } from './businessCommon'
+import { clientAddress, RateLimit } from './rateLimit'
 import { getUser } from './users'
 
 export const inviteMigrations: Migration[] = [
@@ -129,10 +130,22 @@ export function teamTree(db: Db, userID: string, maxDepth: number): { root: Team
   return { root: root.node, totalUsers: all.length }
 }
 
+/** Look-ups one client address, and one code, may have in LOOKUP_WINDOW_MS. */
+export const LOOKUP_MAX_PER_ADDRESS = 30
+export const LOOKUP_MAX_PER_CODE = 10
+export const LOOKUP_WINDOW_MS = 60 * 1000
+
 export const inviteService: Service = {
   name: 'invite',
   migrations: inviteMigrations,
-  mount({ router, testRouter, db, log }) {
+  mount({ router, testRouter, db, log, onReset }) {
+    // Codes are short: unthrottled look-ups would list every inviter.
+    const lookupsByAddress = new RateLimit(LOOKUP_MAX_PER_ADDRESS, LOOKUP_WINDOW_MS)
+    const lookupsByCode = new RateLimit(LOOKUP_MAX_PER_CODE, LOOKUP_WINDOW_MS)
+    onReset(() => {
+      lookupsByAddress.clear()
+      lookupsByCode.clear()
+    })
     // The client names itself in the body; the session decides whose code it gets.
     router.post(
       '/invite_api/my',
@@ -146,6 +159,7 @@ export const inviteService: Service = {
       api(log, async (ctx) => {
         const code = normalizeCode(str(await body(ctx), 'code', { max: 64 }))
         if (!code) throw argsError('code must not be empty')
+        if (!lookupsByAddress.take(clientAddress(ctx)) || !lookupsByCode.take(code)) throw new BizError(ErrCode.TooFrequent, 'too many look-ups, try again later')
         const userID = inviterOfCode(db, code)
         return userID ? { userID } : {}
       }),

@@ -1,12 +1,16 @@
 // Uploads go to disk as they arrive and come back as streams with byte ranges; the size
 // limit and each account's quota hold.
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import * as gw from '../testing/gatewayClient'
 import { useServer } from '../testing/gatewayClient'
 
-const served = useServer(undefined, { uploadQuotaBytes: 6 * 1024 * 1024 })
+const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'))
+const served = useServer(undefined, { uploadQuotaBytes: 6 * 1024 * 1024, uploadDir })
 
 const upload = (token: string, bytes: Uint8Array, name = 'clip.mp4', type = 'video/mp4') =>
   fetch(new URL(`/api/object/upload?name=${encodeURIComponent(name)}&contentType=${encodeURIComponent(type)}`, served.base), { method: 'POST', headers: { token }, body: new Uint8Array(bytes) })
@@ -50,5 +54,43 @@ describe('uploaded objects', () => {
     expect(served.dev.db.prepare('SELECT count(*) FROM im_objects').pluck().get()).toBe(1)
     // The quota is per account.
     expect((await (await upload(bob.imToken, randomBytes(3 * 1024 * 1024))).json()).errCode).toBe(0)
+  })
+
+  /** An upload on a connection of its own (a refused one may be closed before its body is read). */
+  const uploadAlone = (token: string, bytes: Buffer, declared: boolean) =>
+    new Promise<{ errCode: number; errMsg: string }>((resolve, reject) => {
+      const headers: Record<string, string | number> = { token, ...(declared ? { 'Content-Length': bytes.length } : {}) }
+      const req = request(new URL('/api/object/upload?name=clip.mp4&contentType=video%2Fmp4', served.base), { method: 'POST', headers, agent: false }, (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve(JSON.parse(text)))
+      })
+      req.on('error', reject)
+      for (let i = 0; i < bytes.length; i += 64 * 1024) req.write(bytes.subarray(i, i + 64 * 1024))
+      req.end()
+    })
+
+  it.each([
+    ['with their lengths declared', true],
+    ['streamed without a length', false],
+  ])('keeps uploads made at once %s within one quota, and leaves no file of those refused', async (_n, declared) => {
+    const ann = gw.user(served, 'Ann')
+    const before = readdirSync(uploadDir).length
+    const answers = await Promise.all(Array.from({ length: 4 }, () => uploadAlone(ann.imToken, randomBytes(4 * 1024 * 1024), declared)))
+    const stored = answers.filter((a) => a.errCode === 0)
+    expect(stored.length).toBeGreaterThanOrEqual(1)
+    expect(stored.length * 4).toBeLessThanOrEqual(6)
+    expect(answers.filter((a) => a.errCode !== 0).every((a) => /quota/.test(a.errMsg))).toBe(true)
+    expect(served.dev.db.prepare('SELECT count(*) FROM im_objects').pluck().get()).toBe(stored.length)
+    expect(readdirSync(uploadDir).length - before).toBe(stored.length)
+  })
+
+  it.each([['.'], ['..'], ['']])('gives an upload named "%s" an address that answers', async (name) => {
+    const ann = gw.user(served, 'Ann')
+    const body = await (await upload(ann.imToken, new Uint8Array([1, 2, 3]), name, 'text/plain')).json()
+    expect(body.data.url).toMatch(/\/file$/)
+    const got = await fetch(new URL(body.data.url, served.base))
+    expect(got.status).toBe(200)
+    expect([...new Uint8Array(await got.arrayBuffer())]).toEqual([1, 2, 3])
   })
 })

@@ -40,36 +40,70 @@ export class ObjectStore {
     mkdirSync(this.dir, { recursive: true })
   }
 
+  /**
+   * Accounts with uploads under way: what they keep, and the room those uploads hold,
+   * so that uploads made at once share one quota.
+   */
+  private readonly open = new Map<string, { used: number; reserved: number; uploads: number }>()
+
   private usedBy(ownerID: string): number {
     return (this.db.prepare('SELECT IFNULL(SUM(size), 0) FROM im_objects WHERE owner_user_id = ?').pluck().get(ownerID) as number) ?? 0
   }
 
-  /** Streams a request body into a new file; refuses (and removes it) past the limit or the quota. */
-  async receive(req: IncomingMessage, id: string, ownerID: string, tooLarge: string): Promise<{ path: string; size: number }> {
-    const room = Math.min(this.settings.maxUpload, this.settings.quota - this.usedBy(ownerID))
-    const overQuota = () => limitError(413, 'the upload would exceed your storage quota')
-    const over = () => (room < this.settings.maxUpload ? overQuota() : limitError(413, tooLarge))
-    const declared = Number(req.headers['content-length'] ?? 0)
-    if (room <= 0 || declared > room) {
-      req.resume()
-      throw over()
+  /**
+   * Streams a request body into a new file and hands it to `keep`, which records it. Room
+   * is reserved for the declared length and then for each byte that arrives beyond it;
+   * past the size limit or the quota the upload is refused and its file removed.
+   */
+  async receive(req: IncomingMessage, id: string, ownerID: string, tooLarge: string, keep: (file: { path: string; size: number }) => void): Promise<{ path: string; size: number }> {
+    const { maxUpload, quota } = this.settings
+    const account = this.open.get(ownerID) ?? { used: this.usedBy(ownerID), reserved: 0, uploads: 0 }
+    this.open.set(ownerID, account)
+    account.uploads++
+    let held = 0
+    /** Holds room for `bytes` in all; refuses when the size limit or the quota would pass. */
+    const hold = (bytes: number): HttpError | null => {
+      if (bytes > maxUpload) return limitError(413, tooLarge)
+      if (bytes > held) {
+        if (account.used + account.reserved + (bytes - held) > quota) return limitError(413, 'the upload would exceed your storage quota')
+        account.reserved += bytes - held
+        held = bytes
+      }
+      return null
     }
     const path = join(this.dir, id)
-    let size = 0
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length
-        done(size > room ? over() : null, chunk)
-      },
-    })
     try {
-      await pipeline(req, counter, createWriteStream(path, { flags: 'wx' }))
-    } catch (e) {
-      rmSync(path, { force: true })
-      req.resume()
-      throw e instanceof HttpError ? e : limitError(400, 'the upload did not arrive whole')
+      const refused = hold(Number(req.headers['content-length'] ?? 0) || 0)
+      if (refused) {
+        req.resume()
+        throw refused
+      }
+      let size = 0
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          size += chunk.length
+          done(hold(size), chunk)
+        },
+      })
+      try {
+        await pipeline(req, counter, createWriteStream(path, { flags: 'wx' }))
+      } catch (e) {
+        rmSync(path, { force: true })
+        req.resume()
+        throw e instanceof HttpError ? e : limitError(400, 'the upload did not arrive whole')
+      }
+      try {
+        keep({ path, size })
+      } catch (e) {
+        rmSync(path, { force: true })
+        throw e
+      }
+      account.used += size
+      return { path, size }
+    } finally {
+      account.reserved -= held
+      if (--account.uploads === 0) this.open.delete(ownerID)
     }
-    return { path, size }
   }
 
   find(id: string): StoredObject | undefined {

@@ -108,8 +108,23 @@ describe('pay password', () => {
   it('counts every one of forty wrong tries made at once, so they lock the password', async () => {
     const [u] = await funded(0)
     const answers = await Promise.all(Array.from({ length: 40 }, () => w('/verify_pay_password', { password: '000000' }, u)))
-    expect(answers.filter((a) => a.errCode === 31004).length).toBeGreaterThan(0)
+    expect(answers.filter((a) => a.errCode === 31003).length).toBe(4)
+    expect(answers.filter((a) => a.errCode === 31004).length).toBe(36)
     expect((await w('/verify_pay_password', { password: '123456' }, u)).errCode).toBe(31004)
+  })
+
+  it('takes every one of eight payments made at once with the right password', async () => {
+    const [a, b] = await funded(1000, 0)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => w('/send_transfer', { receiverID: b!.userID, amount: 100, password: '123456' }, a)))
+    expect(answers.map((x) => x.errCode)).toEqual(Array(8).fill(0))
+    expect(await balance(a!)).toBe(200)
+  })
+
+  it('counts only the wrong ones among right and wrong passwords made at once', async () => {
+    const [u] = await funded(0)
+    const tries = ['000000', '123456', '000000', '123456', '123456', '000000', '123456', '123456', '000000', '123456']
+    const answers = await Promise.all(tries.map((password) => w('/verify_pay_password', { password }, u)))
+    expect(answers.map((x, i) => [tries[i], x.errCode])).toEqual(tries.map((t) => [t, t === '123456' ? 0 : 31003]))
   })
 
   it('changes an existing password only right after the old one was verified, once', async () => {
@@ -217,6 +232,19 @@ describe('red envelopes', () => {
     const tx = (await w('/transactions', { page: 1, pageSize: 10 }, s)).data.records
     expect(tx[0]).toMatchObject({ type: 'refund', amount: 200 })
     expect(totalMoney()).toBe(1000)
+  })
+})
+
+describe('one-to-one red envelope detail', () => {
+  it('answers only its sender and the peer it went to', async () => {
+    const [s, peer, stranger] = await funded(1000, 0, 0)
+    const id = (await w('/send_red_envelope', { password: '123456', totalAmount: 300, totalCount: 1, type: 'normal', greeting: '', groupID: '' }, s)).data.envelopeID
+    delivered.add(`${s!.userID}/${peer!.userID}/${id}`)
+    expect((await w('/claim_red_envelope', { envelopeID: id }, peer)).errCode).toBe(0)
+    const answers = await Promise.all([s, peer, stranger].map((u) => w('/red_envelope_detail', { envelopeID: id }, u)))
+    expect(answers.map((a) => a.errCode)).toEqual([0, 0, 1002])
+    expect(answers[1]!.data.claimedList.map((c: { nickname: string }) => c.nickname)).toEqual(['U1'])
+    expect(answers[2]!.data).toBeUndefined()
   })
 })
 

@@ -198,11 +198,24 @@ export function createWallet(db: Db) {
     }
   })
 
+  // Each user's pay-password checks run one after another, so that every try sees the
+  // count and lock of the tries before it: right passwords made at once all pass, and
+  // wrong ones made at once stop at the limit.
+  const checks = new Map<string, Promise<unknown>>()
+
   /**
-   * Checks a pay password against the attempt limit. Wrong attempts are written
-   * before the refusal, outside any transaction that the refusal rolls back.
+   * Checks a pay password against the attempt limit. A wrong try is written once the check
+   * has failed, outside any transaction that the refusal rolls back.
    */
-  const checkPayPassword = async (userID: string, password: string, opts: { probe?: boolean } = {}): Promise<void> => {
+  const checkPayPassword = (userID: string, password: string, opts: { probe?: boolean } = {}): Promise<void> => {
+    const run = (checks.get(userID) ?? Promise.resolve()).then(() => checkNow(userID, password, opts))
+    const settled = run.catch(() => {})
+    checks.set(userID, settled)
+    void settled.then(() => checks.get(userID) === settled && checks.delete(userID))
+    return run
+  }
+
+  const checkNow = async (userID: string, password: string, opts: { probe?: boolean }): Promise<void> => {
     const a = account(userID)
     if (!a.pay_password_hash) {
       // The wallet screen asks with an empty password whether one is set.
@@ -212,18 +225,16 @@ export function createWallet(db: Db) {
     if (a.pay_locked_until > Date.now()) throw new BizError(WalletErr.PayPasswordLocked, '支付密码错误次数过多，请稍后再试')
     // An empty password is a question, not a guess: it is refused without counting.
     if (password === '') throw new BizError(WalletErr.PayPasswordWrong, '支付密码错误')
-    // The try is counted before the slow check, in one statement, so that tries made at
-    // the same time each count; a right password clears the count again.
-    const fails = db.prepare('UPDATE wallet_accounts SET pay_fail_count = pay_fail_count + 1 WHERE user_id = ? RETURNING pay_fail_count').pluck().get(userID) as number
-    if (fails > PAY_MAX_ATTEMPTS) throw new BizError(WalletErr.PayPasswordLocked, '支付密码错误次数过多，请稍后再试')
-    if (!/^\d{6}$/.test(password) || !(await verifyPassword(password, a.pay_password_hash))) {
-      if (fails >= PAY_MAX_ATTEMPTS) {
-        db.prepare('UPDATE wallet_accounts SET pay_fail_count = 0, pay_locked_until = ? WHERE user_id = ?').run(Date.now() + PAY_LOCK_MS, userID)
-        throw new BizError(WalletErr.PayPasswordLocked, '支付密码错误次数过多，请稍后再试')
-      }
-      throw new BizError(WalletErr.PayPasswordWrong, `支付密码错误，还可尝试${PAY_MAX_ATTEMPTS - fails}次`)
+    if (/^\d{6}$/.test(password) && (await verifyPassword(password, a.pay_password_hash))) {
+      db.prepare('UPDATE wallet_accounts SET pay_fail_count = 0 WHERE user_id = ?').run(userID)
+      return
     }
-    db.prepare('UPDATE wallet_accounts SET pay_fail_count = 0 WHERE user_id = ?').run(userID)
+    const fails = db.prepare('UPDATE wallet_accounts SET pay_fail_count = pay_fail_count + 1 WHERE user_id = ? RETURNING pay_fail_count').pluck().get(userID) as number
+    if (fails >= PAY_MAX_ATTEMPTS) {
+      db.prepare('UPDATE wallet_accounts SET pay_fail_count = 0, pay_locked_until = ? WHERE user_id = ?').run(Date.now() + PAY_LOCK_MS, userID)
+      throw new BizError(WalletErr.PayPasswordLocked, '支付密码错误次数过多，请稍后再试')
+    }
+    throw new BizError(WalletErr.PayPasswordWrong, `支付密码错误，还可尝试${PAY_MAX_ATTEMPTS - fails}次`)
   }
 
   const envelope = (id: string): EnvelopeRow => {
@@ -357,6 +368,8 @@ export const walletService: Service = {
     route('/red_envelope_detail', (b, me) => {
       const e = w.envelope(str(b, 'envelopeID', { max: 64 }))
       if (e.group_id && e.sender_id !== me && !isGroupMember(db, e.group_id, me)) throw new BizError(ErrCode.NoPermission, '你不是该群成员')
+      // A one-to-one envelope is its two parties' business: its sender and the peer it went to.
+      if (!e.group_id && e.sender_id !== me && !envelopeSentTo(db, e.sender_id, me, e.envelope_id)) throw new BizError(ErrCode.NoPermission, '无权查看该红包')
       const claims = db
         .prepare('SELECT c.user_id, c.amount, c.claim_time, u.nickname, u.face_url FROM red_envelope_claims c LEFT JOIN users u ON u.user_id = c.user_id WHERE c.envelope_id = ? ORDER BY c.claim_time, c.rowid')
         .all(e.envelope_id) as Array<{ user_id: string; amount: number; claim_time: number; nickname: string | null; face_url: string | null }>

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
 import { GatewayErr } from '../../../protocol/errCodes'
 import { getUser, type UserRow } from '../users'
-import { nameProblem } from '../../text'
+import { nameProblem, textProblem } from '../../text'
 import { MAX_IDS } from '../../../protocol/limits'
 
 export class ImError extends Error {
@@ -191,6 +191,8 @@ export interface Caller {
 export const str = (v: unknown, name: string, max = 256): string => {
   if (typeof v !== 'string') fail(GatewayErr.Args, `${name} must be text`)
   if ((v as string).length > max) fail(GatewayErr.Args, `${name} is too long`)
+  const problem = textProblem(v as string)
+  if (problem) fail(GatewayErr.Args, `${name} ${problem}`)
   return v as string
 }
 export const optStr = (v: unknown, name: string, max = 1024): string | undefined => (v === undefined || v === null ? undefined : str(v, name, max))
@@ -201,6 +203,17 @@ export const optName = (v: unknown, name: string, max = 64): string | undefined 
   const problem = nameProblem(v as string, max)
   if (problem) fail(GatewayErr.Args, `${name} ${problem}`)
   return v as string
+}
+/** A whole number from `min` to `max`. */
+export const ranged = (v: unknown, name: string, min: number, max: number): number => {
+  if (!Number.isSafeInteger(v) || (v as number) < min || (v as number) > max) fail(GatewayErr.Args, `${name} must be a whole number from ${min} to ${max}`)
+  return v as number
+}
+/** One of the values of a numeric enumeration. */
+export const oneOf = (v: unknown, name: string, values: Record<string, string | number>): number => {
+  const allowed = Object.values(values).filter((x) => typeof x === 'number')
+  if (!allowed.includes(v as number)) fail(GatewayErr.Args, `${name} must be one of ${allowed.join(', ')}`)
+  return v as number
 }
 export const int = (v: unknown, name: string): number => {
   if (!Number.isSafeInteger(v)) fail(GatewayErr.Args, `${name} must be a whole number`)

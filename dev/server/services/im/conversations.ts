@@ -1,10 +1,13 @@
 // Each user's side of a conversation: the list with unread counts, settings, read marks,
 // deletes and clears.
-import { MessageContentType, SessionType } from '../../../../src/sdk/enums'
+import { GroupAtType, MessageContentType, RecvMsgOpt, SessionType } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
-import { ImPart, ids, num, str, fail, type Caller, type ImBase, type UserConversationRow } from './common'
+import { ImPart, ids, oneOf, ranged, str, fail, type Caller, type ImBase, type UserConversationRow } from './common'
 import type { GroupRecords } from './groupRecords'
 import { FIRST_NOTIFICATION, type MessageLog } from './messageLog'
+
+/** A duration setting in seconds: whole and not negative, within what a database integer keeps. */
+const seconds = (v: unknown, key: string) => ranged(v, key, 0, 2 ** 31 - 1)
 
 export class Conversations extends ImPart {
   constructor(
@@ -112,22 +115,22 @@ export class Conversations extends ImPart {
     const uc = this.log.requireConversation(c, a.conversationID)
     const f = a.fields ?? {}
     if (typeof f !== 'object') fail(GatewayErr.Args, 'fields must be an object')
-    const map: Array<[string, string, 'bool' | 'int' | 'text']> = [
-      ['recvMsgOpt', 'recv_msg_opt', 'int'],
+    const map: Array<[string, string, 'bool' | 'text' | ((v: unknown, key: string) => number)]> = [
+      ['recvMsgOpt', 'recv_msg_opt', (v, key) => oneOf(v, key, RecvMsgOpt)],
       ['isPinned', 'is_pinned', 'bool'],
       ['isPrivateChat', 'is_private_chat', 'bool'],
-      ['burnDuration', 'burn_duration', 'int'],
-      ['groupAtType', 'group_at_type', 'int'],
+      ['burnDuration', 'burn_duration', seconds],
+      ['groupAtType', 'group_at_type', (v, key) => oneOf(v, key, GroupAtType)],
       ['ex', 'ex', 'text'],
       ['isMsgDestruct', 'is_msg_destruct', 'bool'],
-      ['msgDestructTime', 'msg_destruct_time', 'int'],
+      ['msgDestructTime', 'msg_destruct_time', seconds],
     ]
     const sets: string[] = []
     const vals: unknown[] = []
     for (const [key, col, kind] of map) {
       if (f[key] === undefined) continue
       sets.push(`${col} = ?`)
-      vals.push(kind === 'bool' ? (f[key] ? 1 : 0) : kind === 'int' ? num(f[key], key) : str(f[key], key, 1024))
+      vals.push(kind === 'bool' ? (f[key] ? 1 : 0) : kind === 'text' ? str(f[key], key, 1024) : kind(f[key], key))
     }
     if (sets.length) this.db.prepare(`UPDATE im_user_conversations SET ${sets.join(', ')} WHERE user_id = ? AND conversation_id = ?`).run(...vals, c.userID, uc.conversation_id)
     this.notifier.push([c.userID], 'changed', { topics: ['conversations'] }, c.session)

@@ -1,6 +1,7 @@
 // What members do to a group: create it, change it, join, invite, kick, quit, dismiss,
 // transfer, roles and mutes, each checked against the caller's role.
 import {
+  AllowType,
   ApplicationHandleResult,
   GroupJoinSource,
   GroupMemberRole as Role,
@@ -10,8 +11,20 @@ import {
   MessageContentType as Kind,
 } from '../../../../src/sdk/enums'
 import { GatewayErr } from '../../../protocol/errCodes'
-import { ImPart, num, ids, optStr, str, fail, type Caller, type GroupRequestRow, type ImBase } from './common'
+import { ImPart, num, ids, oneOf, optStr, ranged, str, fail, type Caller, type GroupRequestRow, type ImBase } from './common'
 import type { GroupRecords } from './groupRecords'
+
+/** The longest member mute, a year: the longest the app offers. */
+export const MAX_MUTE_SECONDS = 365 * 24 * 3600
+
+/** The group's switches: their columns and the values each may take. */
+const SWITCHES = [
+  ['needVerification', 'need_verification', GroupVerificationType],
+  ['lookMemberInfo', 'look_member_info', AllowType],
+  ['applyMemberFriend', 'apply_member_friend', AllowType],
+] as const
+
+const switchValue = (key: string, v: unknown) => oneOf(v, key, SWITCHES.find(([k]) => k === key)![2])
 
 export class Groups extends ImPart {
   constructor(
@@ -46,9 +59,7 @@ export class Groups extends ImPart {
           c.userID,
           c.userID,
           optStr(info.ex, 'ex') ?? '',
-          typeof info.needVerification === 'number' ? info.needVerification : 0,
-          typeof info.lookMemberInfo === 'number' ? info.lookMemberInfo : 0,
-          typeof info.applyMemberFriend === 'number' ? info.applyMemberFriend : 0,
+          ...SWITCHES.map(([key]) => (info[key] === undefined || info[key] === null ? 0 : switchValue(key, info[key]))),
         )
       this.records.addMember(groupID, c.userID, Role.Owner, GroupJoinSource.Invitation, c.userID, now)
       for (const id of members) this.records.addMember(groupID, id, admins.has(id) ? Role.Admin : Role.Normal, GroupJoinSource.Invitation, c.userID, now)
@@ -63,22 +74,20 @@ export class Groups extends ImPart {
     this.records.liveGroup(groupID)
     const me = this.records.requireMember(groupID, c.userID)
     if (me.role_level < Role.Admin) fail(GatewayErr.NoPermission, 'only the owner or an administrator may change the group')
-    const fields: Array<[string, string, 'text' | 'int', number]> = [
+    const fields: Array<[string, string, 'text' | 'switch', number]> = [
       ['groupName', 'name', 'text', 128],
       ['notification', 'notification', 'text', 4096],
       ['introduction', 'introduction', 'text', 1024],
       ['faceURL', 'face_url', 'text', 1024],
       ['ex', 'ex', 'text', 1024],
-      ['needVerification', 'need_verification', 'int', 0],
-      ['lookMemberInfo', 'look_member_info', 'int', 0],
-      ['applyMemberFriend', 'apply_member_friend', 'int', 0],
+      ...SWITCHES.map(([key, col]): [string, string, 'text' | 'switch', number] => [key, col, 'switch', 0]),
     ]
     const sets: string[] = []
     const vals: unknown[] = []
     for (const [key, col, kind, max] of fields) {
       if (a[key] === undefined || a[key] === null) continue
       sets.push(`${col} = ?`)
-      vals.push(kind === 'text' ? str(a[key], key, max) : num(a[key], key))
+      vals.push(kind === 'text' ? str(a[key], key, max) : switchValue(key, a[key]))
     }
     if (a.notification !== undefined) {
       sets.push('notification_update_time = ?', 'notification_user_id = ?')
@@ -96,7 +105,7 @@ export class Groups extends ImPart {
     const groupID = str(a.groupID, 'groupID', 64)
     const g = this.records.liveGroup(groupID)
     if (this.records.member(groupID, c.userID)) fail(GatewayErr.State, 'already a member')
-    const source = typeof a.joinSource === 'number' ? a.joinSource : GroupJoinSource.Search
+    const source = a.joinSource === undefined || a.joinSource === null ? GroupJoinSource.Search : oneOf(a.joinSource, 'joinSource', GroupJoinSource)
     const now = Date.now()
     if (g.need_verification === GroupVerificationType.AllNot) {
       this.records.addMember(groupID, c.userID, Role.Normal, source, '', now)
@@ -260,8 +269,7 @@ export class Groups extends ImPart {
   muteMember(c: Caller, a: { groupID?: unknown; userID?: unknown; mutedSeconds?: unknown }) {
     const groupID = str(a.groupID, 'groupID', 64)
     const userID = str(a.userID, 'userID', 64)
-    const seconds = num(a.mutedSeconds, 'mutedSeconds')
-    if (seconds < 0) fail(GatewayErr.Args, 'mutedSeconds must not be negative')
+    const seconds = ranged(a.mutedSeconds, 'mutedSeconds', 0, MAX_MUTE_SECONDS)
     this.records.liveGroup(groupID)
     const me = this.records.requireMember(groupID, c.userID)
     const target = this.records.member(groupID, userID) ?? fail(GatewayErr.NotFound, 'not a member')

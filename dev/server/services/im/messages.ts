@@ -7,6 +7,7 @@ import type { Friends } from './friends'
 import type { GroupRecords } from './groupRecords'
 import { FIRST_NOTIFICATION, FROM_USER, type MessageLog } from './messageLog'
 import { admitInvitee, invitedRoom } from '../callRooms'
+import { jsonTextProblem } from '../../text'
 
 const K = MessageContentType
 /** Kinds a user may send; notifications come from the server only. */
@@ -15,6 +16,13 @@ const SENDABLE = new Set<number>([
   K.LocationMessage, K.CustomMessage, K.TypingMessage, K.QuoteMessage, K.FaceMessage,
 ])
 const MAX_CONTENT = 256 * 1024
+
+/** A message's side text: kept to its first 1024 code units, never cut inside a character. */
+const extra = (v: unknown, name: string): string => {
+  if (typeof v !== 'string') return ''
+  const cut = v.slice(0, /[\uD800-\uDBFF]/.test(v.charAt(1023)) ? 1023 : 1024)
+  return str(cut, name, 1024)
+}
 
 export class Messages extends ImPart {
   constructor(
@@ -34,6 +42,8 @@ export class Messages extends ImPart {
     const contentType = num(msg.contentType, 'contentType')
     if (!SENDABLE.has(contentType)) fail(GatewayErr.Args, `content type ${contentType} cannot be sent`)
     const content = str(msg.content ?? '', 'content', MAX_CONTENT)
+    const inContent = jsonTextProblem(content)
+    if (inContent) fail(GatewayErr.Args, `content ${inContent}`)
     const recvID = typeof a.recvID === 'string' ? a.recvID : ''
     const groupID = typeof a.groupID === 'string' ? a.groupID : ''
     if (!!recvID === !!groupID) fail(GatewayErr.Args, 'give either recvID or groupID')
@@ -66,8 +76,8 @@ export class Messages extends ImPart {
       // Who sent it is the server's to say: the name and picture a client puts in are ignored.
       ...this.senderOf(c.userID, groupID),
       platformID: c.platformID,
-      ex: typeof msg.ex === 'string' ? msg.ex.slice(0, 1024) : '',
-      attachedInfo: typeof msg.attachedInfo === 'string' ? msg.attachedInfo.slice(0, 1024) : '',
+      ex: extra(msg.ex, 'ex'),
+      attachedInfo: extra(msg.attachedInfo, 'attachedInfo'),
     }
     if (a.isOnlineOnly) {
       // Never stored: only the peers' open sessions hear it. A call invitation also admits
