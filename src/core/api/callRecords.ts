@@ -1,7 +1,8 @@
 // The call-record service: each side of a call saves its own record, and the records
-// page lists them. A plain client: no base address, no business headers.
-import axios from 'axios'
+// page lists them. A plain client: the service's address is looked up for each request,
+// no business headers, and only the save waits a limited time.
 import { callRecordServerAddress } from '../settings'
+import { createHttpClient } from './httpClient'
 
 export type CallStatus = 'ended' | 'missed' | 'cancelled' | 'rejected'
 
@@ -52,10 +53,10 @@ export interface CallRecordQuery {
   peerUserID?: string
 }
 
-export const callRecordApi = axios.create()
+export const callRecordApi = createHttpClient({ baseURL: callRecordServerAddress, answer: (body) => body })
 
 export async function saveCallRecord(record: CallRecord): Promise<void> {
-  await callRecordApi.post(`${callRecordServerAddress()}/call_records_api/call_record/save`, JSON.stringify(record), {
+  await callRecordApi.post('/call_records_api/call_record/save', JSON.stringify(record), {
     headers: { 'Content-Type': 'application/json' },
     timeout: 10000,
   })
@@ -75,6 +76,7 @@ export function statusOfText(status: unknown): CallRecordStatus {
 }
 
 type Row = Record<string, unknown>
+const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0)
 
@@ -99,9 +101,9 @@ export async function getCallRecords(query: CallRecordQuery): Promise<{ data: { 
   if (query.callType === 2) params.set('callType', 'video')
   if (query.userID) params.set('userID', query.userID)
   if (query.peerUserID) params.set('peerID', query.peerUserID)
-  const answer = await callRecordApi.get(`${callRecordServerAddress()}/call_records_api/call_records?${params.toString()}`)
-  const data = answer.data?.data
-  if (!data || typeof data !== 'object') return { data: { total: 0, records: [] } }
+  const body = await callRecordApi.get(`/call_records_api/call_records?${params.toString()}`)
+  const data = isRow(body) ? body.data : undefined
+  if (!isRow(data)) return { data: { total: 0, records: [] } }
   const rows: unknown[] = Array.isArray(data.records) ? data.records : []
-  return { data: { total: Number(data.total) || 0, records: rows.filter((r) => r && typeof r === 'object').map((r) => mapListedRecord(r as Row)) } }
+  return { data: { total: Number(data.total) || 0, records: rows.filter(isRow).map(mapListedRecord) } }
 }

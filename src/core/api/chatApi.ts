@@ -2,12 +2,12 @@
 // from 20000 up to 30000 that carry a message are shown as a failure toast here, so
 // callers only decide about the others.
 
-import axios, { isAxiosError, type AxiosRequestConfig } from 'axios'
-import { v4 as uuidv4 } from 'uuid'
+import { isAxiosError } from 'axios'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '../resultToast'
-import { getChatAddress, getChatToken } from '../storage'
+import { getChatAddress } from '../storage'
 import { toTransportError } from './errors'
+import { createHttpClient } from './httpClient'
 
 export interface ApiResponse<T = unknown> {
   errCode: number
@@ -71,44 +71,31 @@ function reportFailure(body: ApiResponse): ApiResponse {
   return body
 }
 
-export const chatApi = axios.create({
+export const chatApi = createHttpClient({
   baseURL: getChatAddress(),
   timeout: 5000,
   headers: { 'Content-Type': 'application/json' },
-})
-
-chatApi.interceptors.request.use((config) => {
-  config.headers.set('operationID', uuidv4())
-  return config
-})
-
-chatApi.interceptors.response.use(
-  (response) => {
-    const body = toEnvelope(response.data)
-    if (body.errCode === 0) return body as never
-    return Promise.reject(reportFailure(body))
+  operationID: true,
+  answer: (body) => {
+    const envelope = toEnvelope(body)
+    return envelope.errCode === 0 ? envelope : Promise.reject(reportFailure(envelope))
   },
-  (err: unknown) => {
+  failure: (err) => {
     // An error status that still carries a business answer is a business failure.
     if (isAxiosError(err) && isEnvelope(err.response?.data) && 'errCode' in err.response.data) {
       const body = toEnvelope(err.response.data)
-      if (body.errCode !== 0) return Promise.reject(reportFailure(body))
+      if (body.errCode !== 0) return reportFailure(body)
     }
     const failure = toTransportError(err)
     if (failure.message.includes('timeout')) console.error('timeout', failure)
     else if (failure.message.includes('Network Error')) console.error('Network Error', failure)
-    return Promise.reject(failure)
+    return failure
   },
-)
+})
 
-/** Request options for a call made as the signed-in user. */
-export function withToken(config: AxiosRequestConfig = {}): AxiosRequestConfig {
-  const token = getChatToken()
-  return token ? { ...config, headers: { ...config.headers, token } } : config
-}
-
-/** POST a body as JSON text; resolves with the successful envelope. */
+/** POST a body as JSON text, with the token on calls made as the signed-in user; resolves with the successful envelope. */
 export function postChat<T = unknown>(path: string, body: unknown, signedIn: boolean): Promise<ApiResponse<T>> {
   const text = typeof body === 'string' ? body : JSON.stringify(body ?? {})
-  return chatApi.post(path, text, signedIn ? withToken() : undefined) as unknown as Promise<ApiResponse<T>>
+  // The shape of `data` is what the server promises for this path.
+  return chatApi.post(path, text, { token: signedIn }) as Promise<ApiResponse<T>>
 }

@@ -2,35 +2,29 @@
 // nothing: the calling screen decides what a failure looks like. The pay password
 // travels in the body of the one call that needs it and is kept nowhere.
 
-import axios from 'axios'
 import { ownUser } from '../ownUser'
 import { chatServiceAddress } from '../settings'
-import { getChatToken } from '../storage'
-import { toTransportError } from './errors'
 import type { ApiResponse } from './chatApi'
-
-export const walletApi = axios.create({ baseURL: chatServiceAddress('/wallet_api'), timeout: 10000 })
-
-walletApi.interceptors.request.use((config) => {
-  const token = getChatToken()
-  if (token) config.headers.set('token', token)
-  return config
-})
+import { createHttpClient } from './httpClient'
 
 const MALFORMED_ANSWER = 'The wallet service sent an answer that is not a valid response'
 
-walletApi.interceptors.response.use(
-  (response) => {
-    const body: unknown = response.data
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return Promise.reject({ errCode: -1, errMsg: MALFORMED_ANSWER, data: null })
-    }
-    const { errCode } = body as Partial<ApiResponse>
-    if (errCode !== undefined && errCode !== null && errCode !== 0) return Promise.reject(body)
-    return body as never
-  },
-  (err: unknown) => Promise.reject(toTransportError(err)),
-)
+/** A body without `errCode`, or with 0, counts as success. */
+function walletAnswer(body: unknown): Partial<ApiResponse> | Promise<never> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return Promise.reject({ errCode: -1, errMsg: MALFORMED_ANSWER, data: null })
+  }
+  const answer: Partial<ApiResponse> = body
+  const { errCode } = answer
+  return errCode !== undefined && errCode !== null && errCode !== 0 ? Promise.reject(body) : answer
+}
+
+export const walletApi = createHttpClient({
+  baseURL: chatServiceAddress('/wallet_api'),
+  timeout: 10000,
+  token: true,
+  answer: walletAnswer,
+})
 
 export interface WalletBalance {
   balance: number
@@ -84,7 +78,7 @@ const num = (value: unknown): number => (typeof value === 'number' && Number.isF
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 async function call(path: string, body: Data): Promise<Data> {
-  const answer = (await walletApi.post(path, body)) as unknown as ApiResponse
+  const answer = await walletApi.post(path, body)
   return asRecord(answer.data)
 }
 
