@@ -114,6 +114,8 @@ describe('the card of a group found by its ID', () => {
   it('shows placeholders for the members of a group the user is not in, and offers to apply', async () => {
     await ann.goto('/#/contact')
     await ann.getByTestId('contact-add').click()
+    // The add page names the product, not the messaging core under it.
+    await ann.getByText('Create a group chat and fully use Velmora').waitFor()
     await ann.getByText('Join Group').click()
     await ann.getByTestId('search-join-input').locator('input').fill('farclub1')
     await ann.getByTestId('search-join-find').click()

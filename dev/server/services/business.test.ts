@@ -275,6 +275,21 @@ describe('checks on every call', () => {
     expect(JSON.parse(config.privacyConfig)).toEqual({ hidePhoneNumber: false, phoneDisplayMode: 'full' })
   })
 
+  it('turns on every feature of the app until a configuration is set', async () => {
+    const { config } = (await h.post('/chat/client_config/get', {})).data
+    expect(config).toMatchObject({
+      featureToggleConfig: { walletEnabled: true, redEnvelopeEnabled: true, transferEnabled: true },
+      inviteConfig: { inviteCodeEnabled: true, inviteLinkEnabled: true },
+      userCenterConfig: { showTeam: true, showInviteCode: true, showInviteLink: true },
+      teamDisplayConfig: { enabled: true },
+      botConfig: { enabled: true },
+      rtcCallConfig: { voiceCallEnabled: true, videoCallEnabled: true },
+      // Sign-up keeps its code and asks for no invitation code.
+      inviteCodeRequired: { required: false },
+      superCodeConfig: { enabled: false },
+    })
+  })
+
   it('sets the client configuration through test control, registerConfig as JSON text', async () => {
     await h.post('/__test/client_config', { config: { registerConfig: { web: { phoneEnabled: false } }, botConfig: { enabled: true } } })
     const r = await h.post('/chat/client_config/get', {})

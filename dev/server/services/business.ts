@@ -66,20 +66,22 @@ export const businessMigrations: Migration[] = [
 ]
 
 /**
- * What a deployment answers until someone sets its configuration: every switch the app
- * reads, with the values of a plain deployment (phone and e-mail sign-up with a code, no
- * invitation code, calls on, wallet, bots and the team view off).
+ * What the development deployment answers until someone sets its configuration: every
+ * switch the app reads, with every feature on so that a fresh server shows the whole app
+ * (wallet, red envelopes, transfers, invite code and link, the team, bots, calls). Sign-up
+ * still asks for a code and for no invitation code; tests that need a switch off set the
+ * configuration through test control.
  */
 export const DEFAULT_CLIENT_CONFIG: Readonly<Record<string, unknown>> = {
   registerConfig: JSON.stringify({ web: { phoneEnabled: true, emailEnabled: true, smsVerifyRequired: true, defaultAreaCode: '+86' } }),
   inviteCodeRequired: { required: false, allowLinkBypass: true },
   superCodeConfig: { enabled: false },
-  teamDisplayConfig: { enabled: false },
-  inviteConfig: { inviteCodeEnabled: false, inviteLinkEnabled: false },
-  userCenterConfig: { showTeam: false, showInviteCode: false, showInviteLink: false },
-  featureToggleConfig: { walletEnabled: false, redEnvelopeEnabled: false, transferEnabled: false },
+  teamDisplayConfig: { enabled: true },
+  inviteConfig: { inviteCodeEnabled: true, inviteLinkEnabled: true },
+  userCenterConfig: { showTeam: true, showInviteCode: true, showInviteLink: true },
+  featureToggleConfig: { walletEnabled: true, redEnvelopeEnabled: true, transferEnabled: true },
   rtcCallConfig: { voiceCallEnabled: true, videoCallEnabled: true },
-  botConfig: { enabled: false },
+  botConfig: { enabled: true },
   privacyConfig: JSON.stringify({ hidePhoneNumber: false, phoneDisplayMode: 'full' }),
 }
 

@@ -7,9 +7,10 @@ import { imService } from './imService'
 import { businessService } from './business'
 import { inviteService } from './invite'
 import { walletService } from './wallet'
+import { walletOperatorService } from './walletOperator'
 import { callRecordsService } from './callRecords'
 import { botsService } from './bots'
 import { downloadsService } from './downloads'
 import { mediaService } from '../../media'
 
-export const services: Service[] = [usersService, imService, businessService, inviteService, walletService, callRecordsService, botsService, downloadsService, mediaService]
+export const services: Service[] = [usersService, imService, businessService, inviteService, walletService, walletOperatorService, callRecordsService, botsService, downloadsService, mediaService]

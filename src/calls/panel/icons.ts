@@ -8,8 +8,9 @@ const handset = (rotate: number) =>
 
 const microphone = `<rect x="52" y="30" width="20" height="38" rx="10" fill="#fff"/><path d="M42 60c0 12 9 20 20 20s20-8 20-20" stroke="#fff" stroke-width="5" fill="none"/><path d="M62 80v14M50 94h24" stroke="#fff" stroke-width="5"/>`
 
-export const hangUpIcon = round('#ef4444', handset(135))
-export const acceptIcon = round('#15803d', handset(0))
+// At 0 the handset lies flat (put down: hang up); at -135 it stands as picked up (answer).
+export const hangUpIcon = round('#ef4444', handset(0))
+export const acceptIcon = round('#15803d', handset(-135))
 export const micOnIcon = round('#ffffff33', microphone)
 export const micOffIcon = round('#ffffff33', `${microphone}<path d="M36 34l52 56" stroke="#ef4444" stroke-width="6"/>`)
 export const speakerOnIcon = round(

@@ -141,13 +141,17 @@ export class CallController {
   async accept(): Promise<void> {
     if (this.isCaller) return
     this.clearTimeout()
-    if (!(await this.env.probeMedia(this.isVideo))) {
+    const allowed = await this.env.probeMedia(this.isVideo)
+    // The caller may have cancelled while the permission prompt was up: nothing more to do.
+    if (this.closed) return
+    if (!allowed) {
       this.env.alert(PERMISSION_ALERT)
       this.close()
       return
     }
     try {
       await this.sendSignal(CustomMessageType.CallingAccept)
+      if (this.closed) return
       const credentials = await this.env.getCredentials(this.invitation.roomID, this.env.selfID())
       if (this.closed) return
       this.connectRtc({ liveURL: credentials.serverUrl, token: credentials.token })

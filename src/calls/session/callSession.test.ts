@@ -253,6 +253,29 @@ describe('starting and accepting', () => {
     expect(statuses(ann)).toEqual(['cancelled'])
   })
 
+  it.each([
+    ['refuses', false],
+    ['allows', true],
+  ])('the caller cancelling while the callee\'s permission prompt is up: the callee then %s, and nothing follows', async (_name, allowed) => {
+    await ringing()
+    let answer!: (allowed: boolean) => void
+    bob.probe = () => new Promise((resolve) => (answer = resolve))
+    const asked: string[] = []
+    bob.credentials = async (roomID) => (asked.push(roomID), { serverUrl: 'ws://media', token: 't' })
+    const accepting = bob.call!.accept()
+    ann.call!.hangUp()
+    await settle()
+    expect(bob.call).toBeUndefined()
+    answer(allowed)
+    await accepting
+    await settle(120_000)
+    expect(bob.alerts).toEqual([])
+    expect(bob.signalsSent()).toEqual([])
+    expect(asked).toEqual([])
+    expect(statuses(bob)).toEqual(['cancelled'])
+    expect(statuses(ann)).toEqual(['cancelled'])
+  })
+
   it('a caller gone while it rings (a reload) stops the ringing once its time-out has surely passed', async () => {
     const call = await ringing()
     call.dispose()
@@ -330,6 +353,54 @@ describe('busy and foreign signals', () => {
     await openForInvitations([invite('r5')], { ...env, findUser: async () => undefined })
     await openForInvitations([invite('r6')], { ...env, findUser: async () => Promise.reject(new Error('x')) })
     expect(opened).toEqual(['r2'])
+  })
+})
+
+describe('the inviter profile', () => {
+  const invite = {
+    sendID: 'ann',
+    contentType: MessageContentType.CustomMessage,
+    customElem: { data: JSON.stringify({ customType: INVITE, data: { inviterUserID: 'ann', inviteeUserIDList: ['bob'], roomID: 'r1', mediaType: 'audio' } }) },
+  } as unknown as MessageRecord
+  const ann = { userID: 'ann', nickname: 'Ann', faceURL: 'face' }
+  const later = (ms: number, answer: () => Promise<typeof ann | undefined>) => () => new Promise<void>((r) => setTimeout(r, ms)).then(answer)
+
+  it.each([
+    ['comes at once', async () => ann, ['Ann'], 'Ann'],
+    ['is empty at once', async () => undefined, [], undefined],
+    ['fails at once', async () => Promise.reject(new Error('down')), [], undefined],
+    ['comes after 4 s', later(4000, async () => ann), ['ann'], 'Ann'],
+    ['times out after 5 s', later(5000, () => Promise.reject(new Error('timeout of 5000ms exceeded'))), ['ann'], 'ann'],
+    ['is empty after 4 s', later(4000, async () => undefined), ['ann'], 'ann'],
+  ])('a look-up that %s', async (_name, findUser, rungWith, shownAtEnd) => {
+    const { openForInvitations, PROFILE_WAIT_MS } = await import('./callHost')
+    const opened: { nickname: string; faceURL: string }[] = []
+    const names: string[] = []
+    const done = openForInvitations([invite], {
+      selfID: () => 'bob',
+      findUser,
+      isOpen: () => opened.length > 0,
+      open: (d) => {
+        opened.push(d.participant.userInfo)
+        names.push(d.participant.userInfo.nickname)
+      },
+    })
+    await vi.advanceTimersByTimeAsync(PROFILE_WAIT_MS)
+    expect(names).toEqual(rungWith)
+    await vi.advanceTimersByTimeAsync(10_000)
+    await done
+    expect(opened[0]?.nickname).toBe(shownAtEnd)
+  })
+
+  it('a window opened while the look-up is slow wins', async () => {
+    const { openForInvitations } = await import('./callHost')
+    let open = false
+    const opened: string[] = []
+    const done = openForInvitations([invite], { selfID: () => 'bob', findUser: () => new Promise(() => {}), isOpen: () => open, open: (d) => void opened.push(d.invitation.roomID) })
+    open = true
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(opened).toEqual([])
+    void done
   })
 })
 

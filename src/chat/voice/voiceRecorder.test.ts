@@ -131,6 +131,32 @@ describe('voice recorder', () => {
     expect(platform.sent).toHaveLength(1)
   })
 
+  it.each([
+    ['the button\'s release', (r: ReturnType<typeof createVoiceRecorder>) => void r.stopRecording()],
+    ['a mouse up anywhere', () => void document.dispatchEvent(new MouseEvent('mouseup'))],
+    ['a touch end anywhere', () => void document.dispatchEvent(new Event('touchend'))],
+  ])('%s while the microphone prompt is up cancels the start', async (_name, letGo) => {
+    const microphone = platform.getMicrophone
+    let grant!: () => void
+    platform.getMicrophone = () => new Promise((resolve) => (grant = () => resolve(microphone())))
+    const r = createVoiceRecorder(platform)
+    const starting = r.startRecording(press())
+    letGo(r)
+    grant()
+    await starting
+    expect(r.state.recording).toBe(false)
+    expect(platform.tracks[0]!.stop).toHaveBeenCalled()
+    // No finger is down: neither a later release nor the limit sends anything.
+    document.dispatchEvent(new MouseEvent('mouseup'))
+    await vi.advanceTimersByTimeAsync(70_000)
+    expect(platform.created).toEqual([])
+    expect(platform.toasts).toEqual([])
+    // The next press records as usual.
+    platform.getMicrophone = microphone
+    await release(await holdFor(1500))
+    expect(platform.sent).toHaveLength(1)
+  })
+
   it('names an Ogg recording .ogg', async () => {
     FakeRecorder.supported = new Set(['audio/ogg;codecs=opus'])
     const r = await holdFor(1100)

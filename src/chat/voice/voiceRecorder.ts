@@ -39,6 +39,8 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
   let timer: ReturnType<typeof setInterval> | undefined
   let startY = 0
   let starting = false
+  // The finger came up while the microphone was still being asked for.
+  let releasedWhileStarting = false
   let finishing = false
   let disposed = false
 
@@ -68,9 +70,12 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
   async function startRecording(event: PressEvent): Promise<void> {
     if (state.recording || starting || finishing || disposed) return
     starting = true
+    releasedWhileStarting = false
+    // Listening from the press on, so that a release anywhere while the prompt is up counts.
+    for (const [name, fn, options] of DOCUMENT_EVENTS) document.addEventListener(name, fn, options)
     try {
       stream = await platform.getMicrophone()
-      if (disposed) {
+      if (disposed || releasedWhileStarting) {
         cleanUp()
         return
       }
@@ -83,7 +88,6 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
       recorder.start()
       Object.assign(state, { recording: true, seconds: 0, cancel: false })
       startY = pointY(event)
-      for (const [name, fn, options] of DOCUMENT_EVENTS) document.addEventListener(name, fn, options)
       timer = setInterval(() => {
         state.seconds += 1
         if (state.seconds >= MAX_SECONDS) void stopRecording()
@@ -111,6 +115,7 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
   }
 
   async function stopRecording(): Promise<void> {
+    if (starting) releasedWhileStarting = true
     if (!state.recording || finishing || !recorder) return
     finishing = true
     const cancelled = state.cancel

@@ -183,9 +183,18 @@ export async function requestWithdraw(params: {
   return { requestID: text(data.requestID) }
 }
 
+const bankCardsAnswer = () => call('/bank_cards', { userID: selfID() })
+
+/** The cards for the wallet screen and its withdrawal dialog: under `cards`, else `list`. */
 export async function getBankCards(): Promise<BankCard[]> {
-  const data = await call('/bank_cards', { userID: selfID() })
+  const data = await bankCardsAnswer()
   return Array.isArray(data.cards) ? data.cards : Array.isArray(data.list) ? data.list : []
+}
+
+/** The cards for the bank-card screen, which reads `cards` only: any other key means none. */
+export async function getBoundBankCards(): Promise<BankCard[]> {
+  const data = await bankCardsAnswer()
+  return Array.isArray(data.cards) ? data.cards : []
 }
 
 export async function setPayPassword(password: string): Promise<void> {

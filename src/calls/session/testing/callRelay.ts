@@ -19,6 +19,8 @@ export class Party {
   call: CallController | undefined
   online = true
   probeAllowed = true
+  /** The permission prompt: answers `probeAllowed` at once unless replaced by a pending one. */
+  probe: () => Promise<boolean> = async () => this.probeAllowed
   readonly records: CallRecord[] = []
   readonly sent: SentMessage[] = []
   readonly alerts: string[] = []
@@ -50,7 +52,7 @@ export class Party {
         await this.save(record)
         this.records.push(record)
       },
-      probeMedia: async () => this.probeAllowed,
+      probeMedia: () => this.probe(),
       alert: (text) => void this.alerts.push(text),
       invitationFailed: (error) => void this.failures.push(error),
       close: () => {

@@ -57,7 +57,7 @@ export default {
   unread: 'Unread',
   someUnread: '{count} people unread',
   createGroup: 'Create Group',
-  createGroupDesc: 'Create a group chat and fully use Tarvik',
+  createGroupDesc: 'Create a group chat and fully use Velmora',
   joinGroup: 'Join Group',
   joinGroupDesc: 'Ask the group owner or an admin for the group ID and join',
   createNow: 'Create now',

@@ -256,7 +256,7 @@ const GIVEN: Array<[string, string, string]> = [
   ["messageTip.forbidLookMemberInfo", "This group forbids viewing member profiles", "该群禁止查看成员资料"],
   ["messageTip.kuckSuccess", "Removed successfully!", "移除成功！"],
   ["welcome", "Welcome to Velmora", "欢迎使用Velmora"],
-  ["createGroupDesc", "Create a group chat and fully use Tarvik", "创建群聊，全面使用Tarvik"],
+  ["createGroupDesc", "Create a group chat and fully use Velmora", "创建群聊，全面使用Velmora"],
   ["someUnread", "{count} people unread", "{count}人未读"],
   ["friendApply", "Apply to add {name} as a friend", "申请添加 {name} 为好友"],
   ["historyRecordCount", "{number} related records", "{number} 条相关记录"],

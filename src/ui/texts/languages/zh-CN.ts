@@ -57,7 +57,7 @@ export default {
   unread: '未读',
   someUnread: '{count}人未读',
   createGroup: '创建群聊',
-  createGroupDesc: '创建群聊，全面使用Tarvik',
+  createGroupDesc: '创建群聊，全面使用Velmora',
   joinGroup: '加入群聊',
   joinGroupDesc: '向群主或管理员索取群ID加入群聊',
   createNow: '立即创建',
