@@ -1,8 +1,8 @@
 // Public bots a user can apply to. Server entries come in two spellings; each field
 // takes the first one present.
 
-import axios from 'axios'
 import { postChat, type ApiResponse } from './chatApi'
+import { createHttpClient } from './httpClient'
 
 export interface BotInfo {
   botID: string
@@ -47,11 +47,12 @@ export function applyBot(botID: string): Promise<ApiResponse> {
 
 export type BotApplicationStatuses = Record<string, number>
 
+// The plain client: no business headers and no time-out of its own.
+const botApplicationApi = createHttpClient({ baseURL: () => globalThis.location.origin, answer: (body: unknown) => body })
+
 /** The own applications by bot ID, from the bot-application service on the page's own origin. */
 export async function getMyBotApplications(userID: string): Promise<BotApplicationStatuses> {
-  const address = new URL('/bot_api/my_bot_applications', globalThis.location.origin)
-  address.searchParams.set('userID', userID)
-  const { data } = await axios.get<{ data?: unknown }>(address.toString())
-  const statuses = data?.data
+  const body = await botApplicationApi.get(`/bot_api/my_bot_applications?${new URLSearchParams({ userID })}`)
+  const statuses = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined
   return statuses && typeof statuses === 'object' ? (statuses as BotApplicationStatuses) : {}
 }
