@@ -72,8 +72,12 @@ describe('one-to-one history', () => {
     await scrollList(page, 600)
     await page.waitForTimeout(800)
     const up = await listState(page)
+    const height = () => page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!.scrollHeight)
+    const heightBefore = await height()
     await testControl('messages', { sendID: bo.userID, recvID: ada.userID, text: 'while up' })
-    await page.waitForTimeout(1500)
+    // The list has taken the message once it has grown below the view.
+    await expect.poll(height).toBeGreaterThan(heightBefore)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     expect(Math.abs((await listState(page)).scrollTop - up.scrollTop)).toBeLessThanOrEqual(1)
 
     await scrollList(page, 'bottom')
