@@ -2,11 +2,9 @@
 // when the user goes back to the conversation list.
 import { onBeforeUnmount, watch } from 'vue'
 import { onBeforeRouteLeave } from 'vue-router'
-import { SessionType } from '@/sdk'
+import { GroupSessionTypes } from '@/core/enums'
 import { getConversationStore, getIMSDK } from '@/core/stores'
 import { createReadMarker } from './readMarker'
-
-export const GroupSessionTypes: ReadonlySet<number> = new Set([SessionType.Group])
 
 export function useConversationRead(): void {
   const conversationStore = getConversationStore()

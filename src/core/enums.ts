@@ -1,5 +1,10 @@
 // The app's own vocabularies (member spellings are part of the stored and routed data).
 
+import { SessionType } from '@/sdk/enums'
+
+/** Conversation types drawn as group chats. */
+export const GroupSessionTypes: ReadonlySet<number> = new Set([SessionType.Group])
+
 // The request row's own vocabulary, kept with the shared component that shows it.
 export { ApplicationListType } from '@/ui/components/applicationListType'
 

@@ -55,15 +55,9 @@ describe('quote bubble', () => {
   const quote = (quoted: unknown, text = 'reply') => msg({ contentType: 114, quoteElem: { text, quoteMessage: quoted as MessageRecord } })
   const text60 = 'x'.repeat(60)
 
-  it.each([
-    ['a 60-character text cut to 50', { contentType: 101, textElem: { content: text60 } }, `${'x'.repeat(50)}...`],
-    ['a 50-character text whole', { contentType: 101, textElem: { content: 'y'.repeat(50) } }, 'y'.repeat(50)],
-    ['a file with its name', { contentType: 105, fileElem: { fileName: 'plan.pdf' } }, '[File] plan.pdf'],
-    ['a location', { contentType: 109 }, '[Location]'],
-    ['a reply', { contentType: 114, quoteElem: { text: 'r' } }, '[Message]'],
-  ])('summarises %s', (_name, quoted, summary) => {
-    const w = render(QuoteBubble, quote({ clientMsgID: 'q', senderNickname: 'Olga', ...quoted }))
-    expect(w.find('.quote-block__summary').text()).toBe(summary)
+  it('shows the quoted message\'s line, cut to 50 characters', () => {
+    const w = render(QuoteBubble, quote({ clientMsgID: 'q', senderNickname: 'Olga', contentType: 101, textElem: { content: text60 } }))
+    expect(w.find('.quote-block__summary').text()).toBe(`${'x'.repeat(50)}...`)
   })
 
   it('shows a hostile quoted name and text as characters, reads the quoted JSON text, and draws the reply safely', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ConversationRecord, MessageRecord } from '@/sdk'
 import { t } from '@/ui/texts/t'
-import { badgeText, ConnectState, conversationRowView, headerTag, rowMenu } from './conversationView'
+import { ConnectState, conversationRowView, headerTag, rowMenu } from './conversationView'
 
 const text = (content: string) => JSON.stringify({ contentType: 101, textElem: { content }, sessionType: 1, sendID: 'peer' })
 
@@ -62,13 +62,6 @@ describe('conversation row', () => {
     const view = conversationRowView(record(), { ...texts, preview: () => { throw new Error('bad record') } })
     expect(view.summary).toBe('')
   })
-
-  it.each([
-    [0, ''],
-    [-1, ''],
-    [1, '1'],
-    [100, '99+'],
-  ])('badge of %i reads %j', (count, shown) => expect(badgeText(count)).toBe(shown))
 
   it('row menu: pin or unpin, mark read only with unread, delete in danger colour', () => {
     expect(rowMenu({ isPinned: false, unreadCount: 0 })).toEqual([

@@ -1,14 +1,13 @@
 // What a conversation row and the tab header show, derived from the records alone.
 import type { ConversationRecord, MessageRecord } from '@/sdk'
 import { GroupAtType, RecvMsgOpt, SessionType } from '@/sdk/enums'
-
-/** Conversation types drawn as group chats. */
-export const GroupSessionTypes: readonly number[] = [SessionType.Group]
+import { GroupSessionTypes } from '@/core/enums'
+import { badgeText } from '@/ui/texts'
 
 export type RowKind = 'single' | 'group' | 'notification'
 
 export function rowKind(conversationType: number): RowKind {
-  if (GroupSessionTypes.includes(conversationType)) return 'group'
+  if (GroupSessionTypes.has(conversationType)) return 'group'
   if (conversationType === SessionType.Notification) return 'notification'
   return 'single'
 }
@@ -28,13 +27,6 @@ export interface RowView {
   summary: string
   /** Badge text, "" when hidden. */
   badge: string
-}
-
-export const BADGE_MAX = 99
-
-export function badgeText(unreadCount: number): string {
-  if (!(unreadCount > 0)) return ''
-  return unreadCount > BADGE_MAX ? `${BADGE_MAX}+` : String(unreadCount)
 }
 
 function latestMessage(latestMsg: string): MessageRecord | null {

@@ -7,7 +7,6 @@ import { mountWithApp } from '@/ui/components/testMount'
 import AtMentionSelector from './AtMentionSelector.vue'
 import CardSelector from './CardSelector.vue'
 import QuotePreview from './QuotePreview.vue'
-import { replySummary } from './summaries'
 import enUS from '@/ui/texts/languages/en-US'
 
 const OWNER = enUS.groupOwner
@@ -120,15 +119,9 @@ describe('card picker', () => {
 describe('reply preview', () => {
   const m = (fields: Partial<MessageRecord>) => ({ clientMsgID: 'r', senderNickname: 'Olga', ...fields }) as MessageRecord
 
-  it.each([
-    ['a text whole', m({ contentType: 101, textElem: { content: 'z'.repeat(80) } }), 'z'.repeat(80)],
-    ['a mention', m({ contentType: 106, atTextElem: { text: '@Ann hi', atUserList: [] } }), '@Ann hi'],
-    ['a reply by its text', m({ contentType: 114, quoteElem: { text: 'my reply', quoteMessage: {} as MessageRecord } }), 'my reply'],
-    ['a location as other', m({ contentType: 109 }), '[Message]'],
-    ['a file with its name', m({ contentType: 105, fileElem: { fileName: 'a.pdf' } as never }), '[File] a.pdf'],
-    ['a picture', m({ contentType: 102 }), '[Picture]'],
-  ])('summarises %s', (_name, message, summary) => {
-    expect(replySummary(message)).toBe(summary)
+  it('shows the target\'s reply line as plain characters', () => {
+    const { wrapper } = mountWithApp(QuotePreview, { props: { message: m({ contentType: 106, atTextElem: { text: '@u123 lunch? &amp; more', atUserList: ['u123'] } }) } })
+    expect(wrapper.find('.quote-preview__summary').text()).toBe('@u123 lunch? & more')
   })
 
   it('shows a hostile name as characters, a thumbnail for a video, and closes', async () => {

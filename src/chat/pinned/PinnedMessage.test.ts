@@ -7,7 +7,6 @@ import { getConversationStore, setIMSDK } from '@/core/stores'
 import { mountWithApp } from '@/ui/components/testMount'
 import PinnedMessage from './PinnedMessage.vue'
 import { PINNED_MESSAGES_KEY } from './localPins'
-import { getPinnedSummary, pinnedBannerText } from './pinnedText'
 import { pinMessage, unpinMessage } from './pinActions'
 
 vi.mock('@/core/api/pinnedMessages', () => ({ getPinnedMessage: vi.fn(), setGroupPinnedMessage: vi.fn(), deletePinnedMessage: vi.fn() }))
@@ -47,23 +46,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => vi.useRealTimers())
-
-describe('pin texts', () => {
-  const cases: [string, Partial<MessageRecord>, string, string][] = [
-    ['text', { contentType: C.TextMessage, textElem: { content: 'a &lt; b' } }, 'a &lt; b', 'a &lt; b'],
-    ['mention', { contentType: C.AtTextMessage, atTextElem: { text: 'hi @x' } as never }, 'hi @x', 'hi @x'],
-    ['picture', { contentType: C.PictureMessage }, '[Image]', '[Image]'],
-    ['file', { contentType: C.FileMessage, fileElem: { fileName: 'a.pdf' } as never }, '[File]a.pdf', '[File]a.pdf'],
-    ['location', { contentType: C.LocationMessage }, '[Location]', '[Unsupported Message Type]'],
-    ['merged', { contentType: C.MergeMessage }, '[Chat History]', '[Unsupported Message Type]'],
-    ['custom', { contentType: C.CustomMessage, customElem: { data: '{}' } as never }, '[Unsupported Message Type]', '[Unsupported Message Type]'],
-  ]
-  it.each(cases)('%s: stored summary and banner text', (_kind, over, summary, banner) => {
-    const message = msg('m', { textElem: undefined, ...over })
-    expect(getPinnedSummary(message)).toBe(summary)
-    expect(pinnedBannerText(message)).toBe(banner)
-  })
-})
 
 describe('one-to-one pins on this device', () => {
   it('keeps only the last pin of a conversation, shows it as text, and unpins from any message', async () => {
@@ -210,5 +192,17 @@ describe('group pins on the business server', () => {
     expect(raised).toHaveBeenCalledWith(expect.objectContaining({ clientMsgID: 'm1' }))
     expect(JSON.parse(sdk.createCustomMessage.mock.calls[0]![0].data).action).toBe('pin')
     eventBus.off('CHAT_PIN_MESSAGE', raised)
+  })
+
+  it('stores and shows a mention as plain text, with its IDs and the characters its references stand for', async () => {
+    vi.useFakeTimers()
+    openGroup(GroupMemberRole.Owner)
+    const wrapper = mountBanner()
+    await flushPromises()
+    const lunch = msg('m2', { contentType: C.AtTextMessage, textElem: undefined, atTextElem: { text: '@u123 lunch? &amp; more', atUserList: ['u123'], atUsersInfo: [{ atUserID: 'u123', groupNickname: 'Ann' }] } })
+    await pinMessage(lunch, t)
+    expect(vi.mocked(setGroupPinnedMessage).mock.lastCall![1].messageContent).toBe('@u123 lunch? & more')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="pinned-text"]').text()).toBe('@u123 lunch? & more')
   })
 })

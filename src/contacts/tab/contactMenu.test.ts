@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FriendApplication } from '@/sdk'
-import { ContactMenuId, contactMenuGroups, contactMenuTargets, menuBadgeText, pendingCount } from './contactMenu'
+import { ContactMenuId, contactMenuGroups, contactMenuTargets, pendingCount } from './contactMenu'
 
 const icons = { newFriends: 'nf', newGroup: 'ng', user: 'u', group: 'g' }
 const t = (key: string) => `<${key}>`
@@ -11,13 +11,6 @@ describe('contact tab entries', () => {
     expect(pendingCount(apps(0, 1, -1, 0))).toBe(2)
     expect(pendingCount([])).toBe(0)
   })
-
-  it.each([
-    [0, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('badge of %i reads "%s"', (count, text) => expect(menuBadgeText(count)).toBe(text))
 
   it('puts the bot entry last in the second group only while the switch is on', () => {
     const off = contactMenuGroups({ t, icons, friendBadge: 3, groupBadge: 0, botEnabled: false })

@@ -51,11 +51,3 @@ export function contactMenuGroups({ t, icons, friendBadge, groupBadge, botEnable
   if (botEnabled) second.push({ id: ContactMenuId.BotList, text: t('contactMenu.botMarketplace'), icon: icons.user, badge: 0 })
   return [first, second]
 }
-
-export const BADGE_MAX = 99
-
-/** The badge's text: nothing at 0, "99+" above 99. */
-export function menuBadgeText(count: number): string {
-  if (!(count > 0)) return ''
-  return count > BADGE_MAX ? `${BADGE_MAX}+` : String(count)
-}

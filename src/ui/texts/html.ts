@@ -4,7 +4,8 @@
 
 import { MessageContentType } from '@/sdk/enums'
 import type { MessageRecord } from '@/sdk/types'
-import { formatDurationCompact, isRecord, joinFirstThree, readNotificationDetail, textOf, displayName } from './summary'
+import { isRecord, joinFirstThree, readNotificationDetail, textOf, displayName } from './notices'
+import { formatDurationCompact } from './durations'
 import { t } from './t'
 import { isolateName } from './bidi'
 export { decodeCharacterReferences } from './characterReferences'

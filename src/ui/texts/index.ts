@@ -1,14 +1,12 @@
 export { t, setSelfUserIDSource, getSelfUserID } from './t'
 export type { TextValues } from './t'
 export { textTables, type AppLocale } from './translator'
-export {
-  getMessageSummary,
-  conversationPreviewText,
-  formatDurationCompact,
-  formatDurationPhrase,
-  NoSenderPrefixContentTypes,
-} from './summary'
-export type { GroupNotificationDetail } from './summary'
+export { getMessageSummary, conversationPreviewText, SummaryLines } from './summary'
+export type { SummaryOptions } from './summary'
+export { NoSenderPrefixContentTypes } from './notices'
+export type { GroupNotificationDetail } from './notices'
+export { formatDurationCompact, formatDurationPhrase } from './durations'
+export { badgeText } from './badge'
 export {
   getNotificationTipHtml,
   userLinkHtml,

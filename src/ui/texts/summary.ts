@@ -1,118 +1,56 @@
-// One-line texts of messages (conversation list, notification bodies, pinned banner)
-// and the duration texts used inside them. Plain text only: nothing here is HTML.
+// The one-line text of a message wherever it is not shown in full: the conversation list,
+// notification bodies, the pinned banner and the summary stored with a group pin, the
+// reply preview and the quoted block of a reply. One table of kinds; each line differs
+// only by the options of `SummaryLines`. Plain text only: nothing here is HTML, and the
+// screens show it with interpolation, which escapes it.
 
 import { MessageContentType } from '@/sdk/enums'
 import type { MessageRecord } from '@/sdk/types'
 import { getSelfUserID, t } from './t'
 import { decodeCharacterReferences } from './characterReferences'
 import { isolateName, plainFileName } from './bidi'
-
-export interface NoticeUser {
-  userID?: string
-  nickname?: string
-}
-
-/** The fields of a group notification's detail that the texts read. */
-export interface GroupNotificationDetail {
-  opUser?: NoticeUser
-  entrantUser?: NoticeUser
-  quitUser?: NoticeUser
-  newGroupOwner?: NoticeUser
-  mutedUser?: NoticeUser
-  invitedUserList?: NoticeUser[]
-  kickedUserList?: NoticeUser[]
-  muteTime?: number
-  mutedSeconds?: number
-  group?: { groupName?: string }
-  text?: string
-  isPrivate?: boolean
-  revokerID?: string
-  revokerNickname?: string
-  sourceMessageSendID?: string
-  sourceMessageSenderNickname?: string
-}
+import { isNotificationType, isRecord, notificationSummary, NoSenderPrefixContentTypes, textOf } from './notices'
 
 const C = MessageContentType
 
-/** Content types whose preview never carries the sender's name. */
-export const NoSenderPrefixContentTypes: ReadonlySet<number> = new Set<number>([
-  C.FriendAdded,
-  C.OANotification,
-  C.GroupCreated,
-  C.GroupInfoUpdated,
-  C.MemberQuit,
-  C.GroupOwnerTransferred,
-  C.MemberKicked,
-  C.MemberInvited,
-  C.MemberEnter,
-  C.GroupDismissed,
-  C.GroupMemberMuted,
-  C.GroupMemberCancelMuted,
-  C.GroupMuted,
-  C.GroupCancelMuted,
-  C.GroupAnnouncementUpdated,
-  C.GroupNameUpdated,
-  C.BurnMessageChange,
-  C.RevokeMessage,
-])
-
-export function isNotificationType(contentType: number): boolean {
-  return NoSenderPrefixContentTypes.has(contentType) && contentType !== C.RevokeMessage
+export interface SummaryOptions {
+  /** 'names': a mention of a known member reads "@nickname "; 'ids': the text as sent. */
+  mentions?: 'names' | 'ids'
+  /** 'description': "[Image]", "[File]a.pdf"; 'type': the kind's name in brackets, "[Picture]", "[File] a.pdf". */
+  labels?: 'description' | 'type'
+  /** The kinds this line names; every other kind reads as `fallback`. All kinds when absent. */
+  kinds?: ReadonlySet<number>
+  /** A kind without a line: '' (none), the unsupported text, or "[Message]". */
+  fallback?: 'none' | 'unsupported' | 'other'
+  /** Texts longer than this many UTF-16 code units keep that many and end in "...". */
+  maxLength?: number
+  /** Whether a location names its place after the label. */
+  placeName?: boolean
 }
 
-/** The parsed detail of a notification message, or null when it cannot be read. */
-export function readNotificationDetail(message: MessageRecord): GroupNotificationDetail | null {
-  const raw = message.notificationElem?.detail
-  if (typeof raw !== 'string' || raw === '') return null
-  try {
-    const parsed: unknown = JSON.parse(raw)
-    return isRecord(parsed) ? (parsed as GroupNotificationDetail) : null
-  } catch {
-    return null
-  }
-}
+const MEDIA_AND_TEXT = [C.TextMessage, C.AtTextMessage, C.QuoteMessage, C.PictureMessage, C.VideoMessage, C.VoiceMessage, C.FileMessage, C.CardMessage]
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+/** What each caller's line makes differ; the conversation list takes the defaults. */
+export const SummaryLines = {
+  /** Conversation list, notification bodies. */
+  conversation: {},
+  /** Stored with a group pin, in the pinner's language. */
+  pinStored: { mentions: 'ids', placeName: false, fallback: 'unsupported' },
+  /** The pinned banner's own text for a whole message. */
+  pinBanner: { mentions: 'ids', kinds: new Set(MEDIA_AND_TEXT), fallback: 'unsupported' },
+  /** The reply preview above the composer: texts whole. */
+  reply: { mentions: 'ids', labels: 'type', kinds: new Set(MEDIA_AND_TEXT), fallback: 'other' },
+  /** The quoted block of a reply bubble: texts cut. */
+  quote: {
+    mentions: 'ids',
+    labels: 'type',
+    kinds: new Set([...MEDIA_AND_TEXT.filter((kind) => kind !== C.QuoteMessage), C.LocationMessage]),
+    fallback: 'other',
+    maxLength: 50,
+  },
+} satisfies Record<string, SummaryOptions>
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** "you" for the signed-in user, else the nickname. */
-export function displayName(userID: unknown, nickname: unknown): string {
-  const id = textOf(userID)
-  const self = getSelfUserID()
-  if (self !== '' && id === self) return t('you')
-  return isolateName(textOf(nickname))
-}
-
-/** At most three items joined by "、", then the full count when there are more. */
-export function joinFirstThree(items: string[], total: number): string {
-  const shown = items.slice(0, 3).join('、')
-  return total > 3 ? shown + t('messageDescription.somePerson', { num: total }) : shown
-}
-
-function userName(user: unknown): string | null {
-  return isRecord(user) ? displayName(user.userID, user.nickname) : null
-}
-
-function nameList(list: unknown): string | null {
-  if (!Array.isArray(list)) return null
-  const users = list.filter(isRecord)
-  return joinFirstThree(users.slice(0, 3).map((u) => displayName(u.userID, u.nickname)), users.length)
-}
-
-// Every named piece must be present, or the notice has no summary at all.
-function fill(key: string, parts: Record<string, string | null>): string {
-  const values: Record<string, string> = {}
-  for (const [name, value] of Object.entries(parts)) {
-    if (value === null) return ''
-    values[name] = value
-  }
-  return t(key, values)
-}
+type Style = Required<Omit<SummaryOptions, 'kinds' | 'maxLength'>> & Pick<SummaryOptions, 'kinds' | 'maxLength'>
 
 const MENTION_TOKEN = /@(\S+)\s/g
 
@@ -138,91 +76,68 @@ function locationName(description: unknown): string {
   }
 }
 
-function notificationSummary(message: MessageRecord): string {
-  const d = readNotificationDetail(message)
-  if (!d) return ''
-  const op = () => userName(d.opUser)
-  switch (message.contentType) {
-    case C.FriendAdded:
-      return t('messageDescription.alreadyFriendMessage')
-    case C.OANotification:
-      return textOf(d.text)
-    case C.GroupCreated:
-      return fill('messageDescription.createGroupMessage', { creator: op() })
-    case C.GroupInfoUpdated:
-      return fill('messageDescription.updateGroupInfoMessage', { operator: op() })
-    case C.MemberQuit:
-      return fill('messageDescription.quitGroupMessage', { name: userName(d.quitUser) })
-    case C.GroupOwnerTransferred:
-      return fill('messageDescription.transferGroupMessage', { owner: op(), newOwner: userName(d.newGroupOwner) })
-    case C.MemberKicked:
-      return fill('messageDescription.kickInGroupMessage', { operator: op(), kickedUser: nameList(d.kickedUserList) })
-    case C.MemberInvited:
-      return fill('notificationTipMessage.invitedToGroupMessage', {
-        operator: op(),
-        invitedUser: nameList(d.invitedUserList),
-      })
-    case C.MemberEnter:
-      return fill('messageDescription.joinGroupMessage', { name: userName(d.entrantUser) })
-    case C.GroupDismissed:
-      return fill('messageDescription.disbandedGroupMessage', { operator: op() })
-    case C.GroupMemberMuted:
-      return fill('messageDescription.singleMuteMessage', {
-        operator: op(),
-        name: userName(d.mutedUser),
-        muteTime: formatDurationPhrase(d.muteTime),
-      })
-    case C.GroupMemberCancelMuted:
-      return fill('messageDescription.cancelSingleMuteMessage', { operator: op(), name: userName(d.mutedUser) })
-    case C.GroupMuted:
-      return fill('messageDescription.allMuteMessage', { operator: op() })
-    case C.GroupCancelMuted:
-      return fill('messageDescription.cancelAllMuteMessage', { operator: op() })
-    case C.GroupAnnouncementUpdated:
-      return fill('messageDescription.updateGroupAnnouncementMessage', { operator: op() })
-    case C.GroupNameUpdated:
-      return fill('messageDescription.updateGroupNameMessage', {
-        operator: op(),
-        name: isRecord(d.group) ? isolateName(textOf(d.group.groupName)) : null,
-      })
-    case C.BurnMessageChange:
-      return t('messageDescription.burnReadStatus', { status: t(d.isPrivate === true ? 'on' : 'off') })
-    default:
-      return ''
-  }
+// Older composers sent "&amp;" and "&lt;" as written: every line shows the characters meant.
+function plain(text: string, style: Style): string {
+  const decoded = decodeCharacterReferences(text)
+  return style.maxLength !== undefined && decoded.length > style.maxLength ? `${decoded.slice(0, style.maxLength)}...` : decoded
 }
 
-/** The one-line text of a message in the locale in force; "" when it has none. */
-export function getMessageSummary(message: MessageRecord): string {
-  switch (message.contentType) {
-    // Older composers sent "&amp;" and "&lt;" as written: shown as the characters meant.
-    case C.TextMessage:
-      return decodeCharacterReferences(textOf(message.textElem?.content))
-    case C.AtTextMessage: {
-      const text = message.atTextElem?.text
-      return typeof text === 'string' ? decodeCharacterReferences(replaceMentions(text, message.atTextElem?.atUsersInfo)) : ''
-    }
-    case C.PictureMessage:
-      return t('messageDescription.imageMessage')
-    case C.VoiceMessage:
-      return t('messageDescription.voiceMessage')
-    case C.VideoMessage:
-      return t('messageDescription.videoMessage')
-    case C.FileMessage:
-      return t('messageDescription.fileMessage', { file: plainFileName(textOf(message.fileElem?.fileName)) })
-    case C.MergeMessage:
-      return t('messageDescription.mergeMessage')
-    case C.CardMessage:
-      return t('messageDescription.cardMessage')
-    case C.LocationMessage:
-      return t('messageDescription.locationMessage', { location: locationName(message.locationElem?.description) })
-    case C.QuoteMessage:
-      return decodeCharacterReferences(textOf(message.quoteElem?.text)) || t('messageDescription.quoteMessage')
-    case C.FaceMessage:
-      return t('messageDescription.faceMessage')
-    default:
-      return isNotificationType(message.contentType) ? notificationSummary(message) : ''
+const description = (key: string, values?: Record<string, string>) => t(`messageDescription.${key}`, values)
+const typeName = (key: string) => `[${t(`messageType.${key}`)}]`
+
+/** A kind's label: its description text, or its type name in brackets. */
+const label = (style: Style, descriptionKey: string, typeKey: string) =>
+  style.labels === 'type' ? typeName(typeKey) : description(descriptionKey)
+
+/** A kind that only the description labels name; the type labels read it as other. */
+const describedOnly = (style: Style, key: string) => (style.labels === 'type' ? undefined : description(key))
+
+type Line = (message: MessageRecord, style: Style) => string | undefined
+
+// undefined: the kind has no line of its own in that style, so the caller's fallback shows.
+const LINES: Partial<Record<number, Line>> = {
+  [C.TextMessage]: (m, s) => plain(textOf(m.textElem?.content), s),
+  [C.AtTextMessage]: (m, s) => {
+    const text = textOf(m.atTextElem?.text)
+    return plain(s.mentions === 'names' ? replaceMentions(text, m.atTextElem?.atUsersInfo) : text, s)
+  },
+  [C.QuoteMessage]: (m, s) => plain(textOf(m.quoteElem?.text), s) || describedOnly(s, 'quoteMessage'),
+  [C.PictureMessage]: (_m, s) => label(s, 'imageMessage', 'picture'),
+  [C.VoiceMessage]: (_m, s) => label(s, 'voiceMessage', 'voice'),
+  [C.VideoMessage]: (_m, s) => label(s, 'videoMessage', 'video'),
+  [C.FileMessage]: (m, s) => {
+    const file = plainFileName(textOf(m.fileElem?.fileName))
+    return s.labels === 'type' ? `${typeName('file')} ${file}` : description('fileMessage', { file })
+  },
+  [C.CardMessage]: (_m, s) => label(s, 'cardMessage', 'card'),
+  [C.LocationMessage]: (m, s) =>
+    s.labels === 'type'
+      ? typeName('location')
+      : description('locationMessage', { location: s.placeName ? locationName(m.locationElem?.description) : '' }),
+  [C.MergeMessage]: (_m, s) => describedOnly(s, 'mergeMessage'),
+  [C.FaceMessage]: (_m, s) => describedOnly(s, 'faceMessage'),
+}
+
+function fallbackText(style: Style): string {
+  if (style.fallback === 'unsupported') return t('messageDescription.notSupMessage')
+  if (style.fallback === 'other') return `[${t('messageType.other')}]`
+  return ''
+}
+
+/**
+ * The one-line text of a message in the locale in force; "" when it has none. Without
+ * options it is the conversation list's line; callers pass one of `SummaryLines`.
+ */
+export function getMessageSummary(message: MessageRecord, options: SummaryOptions = {}): string {
+  const style: Style = { mentions: 'names', labels: 'description', fallback: 'none', placeName: true, ...options }
+  const kind = message.contentType
+  let line: string | undefined
+  if (!style.kinds || style.kinds.has(kind)) {
+    const own = LINES[kind]
+    // Revokes, typing notices and custom messages have no line of their own.
+    line = own ? own(message, style) : isNotificationType(kind) ? notificationSummary(message) || undefined : undefined
   }
+  return line ?? fallbackText(style)
 }
 
 /** The summary with "sender：" in front for other members' messages in groups. */
@@ -233,45 +148,4 @@ export function conversationPreviewText(message: MessageRecord): string {
   if (NoSenderPrefixContentTypes.has(message.contentType)) return summary
   if (message.sendID === getSelfUserID()) return summary
   return `${isolateName(textOf(message.senderNickname))}：${summary}`
-}
-
-// Units carry only above 60 s, 60 min and 24 h, so 3600 s reads as 60 minutes.
-function durationParts(seconds: unknown): string {
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return ''
-  let s = seconds
-  let minutes = 0
-  let hours = 0
-  let days = 0
-  if (s > 60) {
-    minutes = Math.floor(s / 60)
-    s = Math.floor(s % 60)
-    if (minutes > 60) {
-      hours = Math.floor(minutes / 60)
-      minutes %= 60
-      if (hours > 24) {
-        days = Math.floor(hours / 24)
-        hours %= 24
-      }
-    }
-  }
-  const parts: Array<[number, string]> = [
-    [days, 'date.days'],
-    [hours, 'date.hours'],
-    [minutes, 'date.minutes'],
-    [Math.floor(s), 'date.seconds'],
-  ]
-  return parts
-    .filter(([n]) => n > 0)
-    .map(([n, key]) => `${n}${t(key)}`)
-    .join('')
-}
-
-/** A duration in seconds as whole parts ("1hours1minutes", "1分钟30秒"); "" for none. */
-export function formatDurationCompact(seconds: unknown): string {
-  return durationParts(seconds)
-}
-
-/** The duration text of a member-mute summary; reads as `formatDurationCompact`. */
-export function formatDurationPhrase(seconds: unknown): string {
-  return durationParts(seconds)
 }
