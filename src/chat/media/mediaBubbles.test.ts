@@ -89,13 +89,14 @@ describe('picture bubble', () => {
 })
 
 describe('file bubble', () => {
-  it('shows a name as text only, cut in the middle, with the whole name as tooltip', () => {
+  it('shows a name as text only, in a head that may be cut and a tail with the extension, with the whole name as tooltip', () => {
     const hostile = '<img src=x onerror=alert(1)>-quarterly-report-final.pdf'
     const w = mountFile(file(hostile))
     const name = w.find('[data-testid="file-name"]')
     expect(w.find('img').exists()).toBe(false)
     expect(name.attributes('title')).toBe(hostile)
-    expect(name.text()).toMatch(/^<img src=x.*….*final\.pdf$/)
+    expect(name.text()).toBe(hostile)
+    expect(w.find('[data-testid="file-name-tail"]').text()).toBe('-final.pdf')
     expect(w.find('[data-testid="file-size"]').text()).toBe('2 KB')
   })
 
