@@ -40,6 +40,19 @@ const mountMedia = (message: Entry) => mountWithApp(MediaMessageRenderer, { prop
 const mountFile = (message: Entry) => mountWithApp(FileMessageRenderer, { props: { message, isSelfMsg: true, disabled: false } }).wrapper
 
 describe('picture bubble', () => {
+  it.each([
+    ['a picture, by its still', picture(), '10 / 10'],
+    [
+      'a video, by its still',
+      { clientMsgID: 'v1', contentType: 104, videoElem: { snapshotUrl: '/object/3/still.jpg', snapshotWidth: 640, snapshotHeight: 360, videoUrl: '' } } as unknown as Entry,
+      '640 / 360',
+    ],
+  ])('%s has its box before it loads', (_, message, ratio) => {
+    const style = mountMedia(message).get('img').attributes('style') ?? ''
+    // The width is a CSS min() that this DOM does not keep; the browser test measures it.
+    expect(style).toContain(`aspect-ratio: ${ratio}`)
+  })
+
   it('while uploading shows the ring with its percent; the cross cancels and opens nothing', async () => {
     const w = mountMedia(picture({ uploadProgress: 37 }))
     expect(w.find('[data-testid="upload-ring"]').text()).toContain('37%')

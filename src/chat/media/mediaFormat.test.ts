@@ -5,6 +5,7 @@ import {
   formatVideoLength,
   guessMimeType,
   isAudioFileName,
+  mediaBox,
   middleCutParts,
   saveNameOf,
   uploadState,
@@ -98,4 +99,15 @@ describe('upload state', () => {
   ])('uploadProgress %j: uploading %s at %s %%', (progress, uploading, percent) =>
     expect(uploadState(progress)).toEqual({ uploading, percent }),
   )
+})
+
+describe('the box of a picture before it loads', () => {
+  it.each([
+    ['a landscape photo, scaled to the width', 4000, 3000, { width: 'min(32vw, 4000px, 66.6667vw)', aspectRatio: '4000 / 3000' }],
+    ['a tall screenshot, held by the height', 1080, 2400, { width: 'min(32vw, 1080px, 22.5vw)', aspectRatio: '1080 / 2400' }],
+    ['a small icon, never scaled up', 24, 24, { width: 'min(32vw, 24px, 50vw)', aspectRatio: '24 / 24' }],
+    ['no stored size', 0, 0, undefined],
+    ['a size that is no number', '300', 200, undefined],
+    ['an endless size', Infinity, 200, undefined],
+  ])('%s', (_, width, height, box) => expect(mediaBox(width, height)).toEqual(box))
 })

@@ -95,3 +95,22 @@ export function middleCutParts(name: string): { head: string; tail: string } {
   const size = Math.min(MAX_TAIL_CHARS, TAIL_CHARS + Math.max(0, fileTypeOf(name).length - 4), chars.length)
   return { head: chars.slice(0, chars.length - size).join(''), tail: chars.slice(chars.length - size).join('') }
 }
+
+/** The widest and tallest a picture or video still is shown, as parts of the screen width. */
+export const MEDIA_MAX_WIDTH_VW = 32
+export const MEDIA_MAX_HEIGHT_VW = 50
+
+/**
+ * The box of a picture or video still from the size stored in the message, before it loads:
+ * its own size, scaled down (never up) to fit 32vw wide and 50vw high, so that the row does
+ * not grow when the picture arrives. No box without a usable size.
+ */
+export function mediaBox(width: unknown, height: unknown): { width: string; aspectRatio: string } | undefined {
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 1
+  if (!ok(width) || !ok(height)) return undefined
+  const ratio = width / height
+  return {
+    width: `min(${MEDIA_MAX_WIDTH_VW}vw, ${Math.round(width)}px, ${+(MEDIA_MAX_HEIGHT_VW * ratio).toFixed(4)}vw)`,
+    aspectRatio: `${Math.round(width)} / ${Math.round(height)}`,
+  }
+}
