@@ -165,6 +165,7 @@ describe('forged money cards', () => {
     const w = mountWithApp(withRowOverlays(TransferRenderer), { props: { message: forgedTransfer() }, attachTo: document.body }).wrapper
     await flushPromises()
     expect(w.get('[data-testid="transfer-status"]').text()).toBe('无效转账，不可收款')
+    expect(w.find('[data-testid="transfer-amount"]').exists()).toBe(false)
     await w.get('[data-testid="transfer-bubble"]').trigger('click')
     await flushPromises()
     expect(openSheet()).toBe(false)
