@@ -68,8 +68,10 @@ const settledList = (page: Page) =>
     if (!scroller || !loaded) return { loaded: false }
     const view = scroller.getBoundingClientRect()
     const newest = Math.max(...[...scroller.querySelectorAll('[data-client-msg-id]')].map((row) => row.getBoundingClientRect().bottom))
+    const picture = images[images.length - 1]!.getBoundingClientRect()
     return {
       loaded: true,
+      picture: [Math.round(picture.width), Math.round(picture.height)],
       scrolled: scroller.scrollTop > 0,
       atBottom: scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2,
       newestInView: newest <= view.bottom + 1,
@@ -131,12 +133,11 @@ describe('the chat screen', () => {
         await page.getByTestId('conversation-list').waitFor({ timeout: 30000 })
       }
       await openChat(page, adaBo())
-      await expect.poll(() => settledList(page), { timeout: 15000 }).toEqual({ loaded: true, scrolled: true, atBottom: true, newestInView: true })
-      // Every picture had its box before it loaded: 600 x 800 scaled into 32vw.
-      const box = await page.getByTestId('picture-bubble').last().locator('img').boundingBox()
+      // Every picture has its box from the stored 600 x 800, scaled into 32vw wide and 50vw high.
       const width = Math.min(0.32 * viewport.width, 600, 0.5 * viewport.width * 0.75)
-      expect(Math.abs(box!.width - width)).toBeLessThan(1.5)
-      expect(Math.abs(box!.height - (width * 800) / 600)).toBeLessThan(1.5)
+      await expect
+        .poll(() => settledList(page), { timeout: 15000 })
+        .toEqual({ loaded: true, picture: [Math.round(width), Math.round((width * 800) / 600)], scrolled: true, atBottom: true, newestInView: true })
       await page.getByTestId('chat-back').click()
       await page.getByTestId('conversation-list').waitFor()
     }
@@ -147,8 +148,19 @@ describe('the chat screen', () => {
     const page = await signIn(ada)
     await openChat(page, adaBo())
     await picturesLoaded(page)
+    // A photo of a few megabytes: it takes a while to decode, as a camera's does.
+    const photo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 1500
+      canvas.height = 2000
+      const ctx = canvas.getContext('2d')!
+      const image = ctx.createImageData(1500, 2000)
+      for (let i = 0; i < image.data.length; i++) image.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0
+      ctx.putImageData(image, 0, 0)
+      return canvas.toDataURL('image/png')
+    })
     await page.getByTestId('action-toggle').click()
-    await page.getByTestId('file-chooser').setInputFiles([{ name: 'sent.png', mimeType: 'image/png', buffer: png }])
+    await page.getByTestId('file-chooser').setInputFiles([{ name: 'sent.png', mimeType: 'image/png', buffer: Buffer.from(photo.slice(photo.indexOf(',') + 1), 'base64') }])
     const sent = page.locator('.message-row--self [data-testid="picture-bubble"] img')
     await sent.waitFor()
     await page.waitForFunction(() => {
