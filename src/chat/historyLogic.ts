@@ -63,9 +63,18 @@ export function followsBottom(incoming: unknown, farFromBottom: boolean): boolea
 /** How near the bottom a view may be and still count as at the bottom (rounding of fractional pixels). */
 export const BOTTOM_SLACK_PX = 2
 
-/** After the person's own scroll: the view follows the bottom again exactly when it is there. */
 export function atBottom(contentHeight: number, scrollOffset: number, viewHeight: number): boolean {
   return contentHeight - scrollOffset - viewHeight <= BOTTOM_SLACK_PX
+}
+
+/**
+ * Whether the view follows the bottom after a scroll event. A scroll of the person's leaves
+ * the sizes alone and follows exactly when it ends at the bottom; one that came with new
+ * sizes (a row or the view changed, the list moved its offset for it) is the layout's, and
+ * keeps a view that followed the bottom following it.
+ */
+export function followsAfterScroll(state: { stuck: boolean; sizesChanged: boolean; atBottom: boolean }): boolean {
+  return state.atBottom || (state.sizesChanged && state.stuck)
 }
 
 /**

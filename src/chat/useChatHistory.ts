@@ -11,6 +11,7 @@ import {
   anchoredScrollTop,
   atBottom,
   ESTIMATED_ROW_HEIGHT,
+  followsAfterScroll,
   FAR_FROM_BOTTOM_DELAY_MS,
   FIRST_SCROLL_IMAGE_WAIT_MS,
   followsBottom,
@@ -55,6 +56,9 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   // The view is at the bottom and stays there while rows grow or the view shrinks; the
   // person's own scroll away from the bottom ends it.
   let stuck = true
+  // The sizes the last scroll or resize saw: a scroll that comes with other sizes is the layout's.
+  let seenSizes = ''
+  const sizesOf = (el: HTMLElement) => `${el.scrollHeight}x${el.clientHeight}`
   // While the first page is placed, its newest rows are drawn: measured in one pass, the view
   // goes to the bottom before the first frame, instead of drawing the top rows and then the
   // bottom ones. Ends once the list has seen its scroll position (or has nothing to scroll).
@@ -220,7 +224,9 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     const el = scrollRef.value
     if (!el) return
     const top = el.scrollTop
-    if (!initLoading.value) stuck = atBottom(el.scrollHeight, top, el.clientHeight)
+    const sizes = sizesOf(el)
+    if (!initLoading.value) stuck = followsAfterScroll({ stuck, sizesChanged: sizes !== seenSizes, atBottom: atBottom(el.scrollHeight, top, el.clientHeight) })
+    seenSizes = sizes
     if (!anchoring && reachedTop(top, lastScrollTop) && !initLoading.value) void onTotop()
     lastScrollTop = top
     if (farTimer !== undefined) clearTimeout(farTimer)
@@ -270,6 +276,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     const el = scrollRef.value
     if (!el || !el.isConnected) return
     if (repinsBottom({ stuck, placing: initLoading.value, anchoring, distanceFromBottom: distanceFromBottom(el) })) el.scrollTop = el.scrollHeight
+    seenSizes = sizesOf(el)
   }
   onMounted(() => {
     listen()
