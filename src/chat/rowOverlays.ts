@@ -14,6 +14,7 @@ export type RowOverlay =
   | { kind: 'transferActions'; choose: (action: TransferAction) => void }
   | { kind: 'coins'; amount: number }
   | { kind: 'envelopeDetail'; record: Partial<RedEnvelopeData>; detail?: RedEnvelopeDetail }
+  | { kind: 'videoPlayer'; src: string; save: () => void }
 
 export interface RowOverlays {
   /** The one overlay shown, or null. */

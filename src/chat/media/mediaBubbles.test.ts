@@ -8,6 +8,7 @@ import { eventBus } from '@/core/eventBus'
 import { resetStores } from '@/core/stores/testing/fakeImSdk'
 import { mountWithApp } from '@/ui/components/testMount'
 import MediaMessageRenderer from './MediaMessageRenderer.vue'
+import { withRowOverlays } from '../withRowOverlays'
 import FileMessageRenderer from './FileMessageRenderer.vue'
 
 type Entry = MessageRecord & { uploadProgress?: number }
@@ -36,7 +37,7 @@ beforeEach(async () => {
 })
 afterEach(() => eventBus.off('CANCEL_MESSAGE_SEND', onCancel))
 
-const mountMedia = (message: Entry) => mountWithApp(MediaMessageRenderer, { props: { message } }).wrapper
+const mountMedia = (message: Entry) => mountWithApp(withRowOverlays(MediaMessageRenderer), { props: { message } }).wrapper
 const mountFile = (message: Entry) => mountWithApp(FileMessageRenderer, { props: { message, isSelfMsg: true, disabled: false } }).wrapper
 
 describe('picture bubble', () => {
