@@ -179,13 +179,13 @@ describe('the chat screen', () => {
     const page = await signIn(ada)
     await openChat(page, adaBo())
     const row = page.getByTestId('chat-scroller').locator('[data-client-msg-id]', { hasText: 'newest words' })
-    await row.evaluate((el) => ((el as HTMLElement & { before?: boolean }).before = true))
+    await row.evaluate((el) => ((el as HTMLElement & { drawnBefore?: boolean }).drawnBefore = true))
     await page.getByTestId('text-bubble').getByText('newest words', { exact: true }).click({ button: 'right' })
     await menuEntry(page, 'Reply').waitFor()
     // A reconnect ends in a sync, and the sync loads the open chat's history again.
     await testControl('gateway_drop', { userID: ada.userID })
     await expect
-      .poll(() => row.evaluate((el) => (el as HTMLElement & { before?: boolean }).before !== true).catch(() => false), { timeout: 20000 })
+      .poll(() => row.evaluate((el) => (el as HTMLElement & { drawnBefore?: boolean }).drawnBefore !== true).catch(() => false), { timeout: 20000 })
       .toBe(true)
     await menuEntry(page, 'Reply').click({ timeout: 3000 })
     await page.getByTestId('quote-preview').getByText('newest words').waitFor()
