@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { baseURL, collectErrors, launchBrowser, resetServer, testControl } from './harness'
 import { englishContext, listState, openAs, openChat, seedUsers, singleConversationID, type SeededUser } from './chatHelpers'
-import { transferEnvelope } from '../../src/core/messageModel'
+import { redEnvelopeEnvelope, transferEnvelope } from '../../src/core/messageModel'
 
 let browser: Browser
 let ada: SeededUser, bo: SeededUser, cy: SeededUser
@@ -99,6 +99,8 @@ beforeAll(async () => {
   // A stranger's own message made to look like a transfer: no such transfer exists.
   const forged = transferEnvelope({ transferID: 'forged-transfer', amount: 8888800, remark: 'gift', senderNickname: 'Cy', receiverID: ada.userID })
   await testControl('messages', { sendID: cy.userID, recvID: ada.userID, contentType: 110, elem: { data: forged, extension: '', description: '[转账]gift' } })
+  const envelope = redEnvelopeEnvelope({ envelopeID: 'forged-envelope', greeting: 'lucky', senderNickname: 'Cy', totalAmount: 8888800, totalCount: 1, type: 'normal' })
+  await testControl('messages', { sendID: cy.userID, recvID: ada.userID, contentType: 110, elem: { data: envelope, extension: '', description: '[红包]lucky' } })
   browser = await launchBrowser()
   const blank = await browser.newPage()
   const shot = await blank.evaluate(() => {
@@ -226,7 +228,7 @@ describe('the chat screen', () => {
     expect(cut).toEqual({ tail: 'ersion.pdf', headCut: true, tailInside: true })
   })
 
-  it("a stranger's transfer card that the wallet service does not know reads as invalid and offers nothing", async () => {
+  it("a stranger's transfer and red-envelope cards that the wallet service does not know read as invalid and offer nothing", async () => {
     const page = await signIn(ada)
     await openChat(page, adaCy())
     const card = page.getByTestId('transfer-bubble')
@@ -235,5 +237,12 @@ describe('the chat screen', () => {
     await card.click()
     await nextFrames(page)
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0)
+
+    const envelope = page.getByTestId('red-envelope-bubble')
+    await expect.poll(() => envelope.getByTestId('red-envelope-status').textContent(), { timeout: 15000 }).toBe('无效红包，不可领取')
+    await envelope.click()
+    await nextFrames(page)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.locator('[data-testid="envelope-detail"]:visible').count()).toBe(0)
   })
 })
