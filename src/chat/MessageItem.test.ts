@@ -4,7 +4,11 @@ import { GroupMemberRole, MessageContentType, MessageStatus, SessionType, type M
 import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
 import { createFakeImSdk, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { mountWithApp } from '@/ui/components/testMount'
+import { withRowOverlays } from './withRowOverlays'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import MessageItem from './MessageItem.vue'
+import MessageOverlays from './MessageOverlays.vue'
+import { provideRowOverlays } from './rowOverlays'
 
 const msg = (fields: Partial<MessageRecord> = {}) =>
   ({ clientMsgID: 'c1', sendID: 'peer', groupID: 'g1', senderNickname: 'Olga', contentType: MessageContentType.TextMessage, textElem: { content: 'hi' }, sendTime: Date.now(), ...fields }) as MessageRecord
@@ -38,7 +42,7 @@ describe('message row', () => {
   }
 
   function mountRow(source: MessageRecord, props: Record<string, unknown> = {}) {
-    const wrapper = mountWithApp(MessageItem, { props: { source, ...props } as never, attachTo: document.body }).wrapper
+    const wrapper = mountWithApp(withRowOverlays(MessageItem), { props: { source, ...props } as never, attachTo: document.body }).wrapper
     // Vue ignores events stamped no later than a listener's attachment; let the fake clock move.
     vi.advanceTimersByTime(1)
     return wrapper
@@ -59,8 +63,8 @@ describe('message row', () => {
   ])('a touch that moves %d px before 500 ms opens the menu: %s', async (dx, opens) => {
     inGroup(GroupMemberRole.Normal)
     const row = mountRow(msg())
-    touch(row.element, 'touchstart', 10, 10)
-    touch(row.element, 'touchmove', 10 + dx, 10)
+    touch(row.get('.message-row').element, 'touchstart', 10, 10)
+    touch(row.get('.message-row').element, 'touchmove', 10 + dx, 10)
     vi.advanceTimersByTime(600)
     await flushPromises()
     expect(sheetItems().length > 0).toBe(opens)
@@ -90,7 +94,7 @@ describe('message row', () => {
     await row.get('[data-testid="message-avatar"]').trigger('click')
     expect(onCheckChange).toHaveBeenCalledTimes(1)
     expect(sdk.getUsersInfo).not.toHaveBeenCalled()
-    touch(row.element, 'touchstart')
+    touch(row.get('.message-row').element, 'touchstart')
     vi.advanceTimersByTime(600)
     await flushPromises()
     expect(sheetItems()).toEqual([])
@@ -120,5 +124,55 @@ describe('message row', () => {
     expect(row.get('[data-testid="unsupported-bubble"]').text()).toBe('[Unsupported Message Type]')
     expect(row.find('[data-testid="message-avatar"]').exists()).toBe(true)
     expect(row.text()).toContain('Olga')
+  })
+})
+
+describe('the message menu across a redraw of its row', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    setIMSDK(createFakeImSdk())
+    getUserStore().selfInfo = { userID: 'me' }
+    getConversationStore().updateCurrentConversation({ conversationID: 'si_me_peer', conversationType: SessionType.Single, userID: 'peer' })
+    document.body.innerHTML = ''
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    setIMSDK()
+  })
+
+  // The chat screen's shape: rows that come and go, one host for what they open.
+  function mountScreen() {
+    const drawn = ref(0)
+    const screen = defineComponent({
+      setup() {
+        provideRowOverlays()
+        return () => h('div', [h(MessageItem, { key: drawn.value, source: msg({ sendID: 'peer' }) }), h(MessageOverlays)])
+      },
+    })
+    const wrapper = mountWithApp(screen, { attachTo: document.body }).wrapper
+    vi.advanceTimersByTime(1)
+    return { wrapper, redraw: () => drawn.value++ }
+  }
+
+  it('stays open when the row is drawn anew', async () => {
+    const { wrapper, redraw } = mountScreen()
+    await wrapper.get('.message-row').trigger('contextmenu')
+    await flushPromises()
+    expect(sheetItems()).toContain('Copy')
+    redraw()
+    await nextTick()
+    await flushPromises()
+    expect(sheetItems()).toContain('Copy')
+  })
+
+  it('opens from a long press that began on the row before it was drawn anew', async () => {
+    const { wrapper, redraw } = mountScreen()
+    touch(wrapper.get('.message-row').element, 'touchstart')
+    vi.advanceTimersByTime(200)
+    redraw()
+    await nextTick()
+    vi.advanceTimersByTime(400)
+    await flushPromises()
+    expect(sheetItems()).toContain('Copy')
   })
 })

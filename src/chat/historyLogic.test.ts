@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MessageContentType as C } from '@/sdk'
-import { anchoredScrollTop, followsBottom, isFarFromBottom, mayLoadOlder, reachedTop, rowKind } from './historyLogic'
+import { anchoredScrollTop, atBottom, followsAfterScroll, followsBottom, isFarFromBottom, mayLoadOlder, reachedTop, repinsBottom, rowKind } from './historyLogic'
 
 describe('anchoring an older page', () => {
   const sizes: Record<string, number> = { a: 64, b: 120, c: 80 }
@@ -51,6 +51,31 @@ describe('following the bottom', () => {
   ])('%j may load older: %s', (state, may) => {
     expect(mayLoadOlder(state)).toBe(may)
   })
+})
+
+describe('keeping the bottom', () => {
+  it.each([
+    ['at the very bottom', 2000, 1156, 844, true],
+    ['a fractional pixel short', 2000, 1154.5, 844, true],
+    ['scrolled up by 3 px', 2000, 1153, 844, false],
+    ['a list that fits its view', 500, 0, 844, true],
+  ])('%s: at the bottom %s', (_, content, offset, view, bottom) => expect(atBottom(content, offset, view)).toBe(bottom))
+
+  it.each([
+    ['the person scrolls up', { stuck: true, sizesChanged: false, atBottom: false }, false],
+    ['the person scrolls back to the bottom', { stuck: false, sizesChanged: false, atBottom: true }, true],
+    ['the view shrank and the list moved its offset for a row', { stuck: true, sizesChanged: true, atBottom: false }, true],
+    ['rows changed while the person was reading above', { stuck: false, sizesChanged: true, atBottom: false }, false],
+  ])('%s: follows the bottom %s', (_, state, follows) => expect(followsAfterScroll(state)).toBe(follows))
+
+  it.each([
+    ['a picture above grew under a view at the bottom', { stuck: true, placing: false, anchoring: false, distanceFromBottom: 89 }, true],
+    ['the panel under the composer took height', { stuck: true, placing: false, anchoring: false, distanceFromBottom: 220 }, true],
+    ['still at the bottom', { stuck: true, placing: false, anchoring: false, distanceFromBottom: 0.5 }, false],
+    ['the person scrolled up', { stuck: false, placing: false, anchoring: false, distanceFromBottom: 400 }, false],
+    ['the first page is being placed', { stuck: true, placing: true, anchoring: false, distanceFromBottom: 400 }, false],
+    ['an older page goes in front', { stuck: true, placing: false, anchoring: true, distanceFromBottom: 400 }, false],
+  ])('%s: put back %s', (_, state, repin) => expect(repinsBottom(state)).toBe(repin))
 })
 
 describe('row kind', () => {

@@ -60,6 +60,32 @@ export function followsBottom(incoming: unknown, farFromBottom: boolean): boolea
   return !(incoming === true && farFromBottom)
 }
 
+/** How near the bottom a view may be and still count as at the bottom (rounding of fractional pixels). */
+export const BOTTOM_SLACK_PX = 2
+
+export function atBottom(contentHeight: number, scrollOffset: number, viewHeight: number): boolean {
+  return contentHeight - scrollOffset - viewHeight <= BOTTOM_SLACK_PX
+}
+
+/**
+ * Whether the view follows the bottom after a scroll event. A scroll of the person's leaves
+ * the sizes alone and follows exactly when it ends at the bottom; one that came with new
+ * sizes (a row or the view changed, the list moved its offset for it) is the layout's, and
+ * keeps a view that followed the bottom following it.
+ */
+export function followsAfterScroll(state: { stuck: boolean; sizesChanged: boolean; atBottom: boolean }): boolean {
+  return state.atBottom || (state.sizesChanged && state.stuck)
+}
+
+/**
+ * After the list or its view changed size (a picture or row grew, the panel under the
+ * composer opened): a view that was at the bottom is put back there, unless a load is
+ * placing the list itself or an older page is being put in front.
+ */
+export function repinsBottom(state: { stuck: boolean; placing: boolean; anchoring: boolean; distanceFromBottom: number }): boolean {
+  return state.stuck && !state.placing && !state.anchoring && state.distanceFromBottom > 1
+}
+
 /** The list reached its top while moving up. */
 export function reachedTop(scrollOffset: number, previousOffset: number): boolean {
   return scrollOffset <= TOP_THRESHOLD_PX && scrollOffset <= previousOffset

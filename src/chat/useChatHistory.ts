@@ -9,7 +9,9 @@ import { showResultToast } from '@/core/resultToast'
 import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
 import {
   anchoredScrollTop,
+  atBottom,
   ESTIMATED_ROW_HEIGHT,
+  followsAfterScroll,
   FAR_FROM_BOTTOM_DELAY_MS,
   FIRST_SCROLL_IMAGE_WAIT_MS,
   followsBottom,
@@ -19,12 +21,13 @@ import {
   isFarFromBottom,
   mayLoadOlder,
   reachedTop,
+  repinsBottom,
 } from './historyLogic'
 
 /** Height of the slot above the first row that holds the spinner or "no more". */
 export const LIST_HEADER_PX = 36
-/** Bubbles mark an element waiting for its picture with this attribute (height under 2 px until it loads). */
-export const IMAGE_WAIT_SELECTOR = '[data-image-wait]'
+/** Bubbles mark a picture with this class; the first scroll waits while one is under 2 px high. */
+export const IMAGE_WAIT_SELECTOR = '.need_preload_message'
 const ROWS_OVERSCAN = 5
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 // After the frame is painted, when reading the layout costs nothing.
@@ -50,6 +53,12 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   // Every load gets a number; work of an earlier load that finishes late does nothing.
   let loadToken = 0
   let anchoring = false
+  // The view is at the bottom and stays there while rows grow or the view shrinks; the
+  // person's own scroll away from the bottom ends it.
+  let stuck = true
+  // The sizes the last scroll or resize saw: a scroll that comes with other sizes is the layout's.
+  let seenSizes = ''
+  const sizesOf = (el: HTMLElement) => `${el.scrollHeight}x${el.clientHeight}`
   // While the first page is placed, its newest rows are drawn: measured in one pass, the view
   // goes to the bottom before the first frame, instead of drawing the top rows and then the
   // bottom ones. Ends once the list has seen its scroll position (or has nothing to scroll).
@@ -78,6 +87,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
 
   /** To the very bottom, again on the next frames while freshly drawn rows change the height. */
   async function scrollToBottom(token = loadToken): Promise<void> {
+    stuck = true
     await nextTick()
     for (let i = 0; i < 8 && token === loadToken; i++) {
       const el = scrollRef.value
@@ -107,6 +117,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     loadStartedAt = Date.now()
     overflow.value = false
     notScroll.value = false
+    stuck = true
     placing.value = true
     messageStore.resetHistoryMessageList()
     initLoading.value = true
@@ -171,6 +182,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
       if (token !== loadToken) return
     }
     el.scrollTop = el.scrollHeight
+    stuck = true
     initLoading.value = false
     loadState.loading = false
     // Rows that change height after their first measurement pull the view down again.
@@ -212,6 +224,9 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     const el = scrollRef.value
     if (!el) return
     const top = el.scrollTop
+    const sizes = sizesOf(el)
+    if (!initLoading.value) stuck = followsAfterScroll({ stuck, sizesChanged: sizes !== seenSizes, atBottom: atBottom(el.scrollHeight, top, el.clientHeight) })
+    seenSizes = sizes
     if (!anchoring && reachedTop(top, lastScrollTop) && !initLoading.value) void onTotop()
     lastScrollTop = top
     if (farTimer !== undefined) clearTimeout(farTimer)
@@ -255,7 +270,22 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     listeningOn.off(SdkEvent.OnSyncServerFinish, onSyncFinish)
     listeningOn = undefined
   }
-  onMounted(listen)
+  // Observed sizes are read after layout and before paint: a put-back shows no jump.
+  let resizes: ResizeObserver | undefined
+  function onResize(): void {
+    const el = scrollRef.value
+    if (!el || !el.isConnected) return
+    if (repinsBottom({ stuck, placing: initLoading.value, anchoring, distanceFromBottom: distanceFromBottom(el) })) el.scrollTop = el.scrollHeight
+    seenSizes = sizesOf(el)
+  }
+  onMounted(() => {
+    listen()
+    const el = scrollRef.value
+    if (!el || typeof ResizeObserver === 'undefined') return
+    resizes = new ResizeObserver(onResize)
+    resizes.observe(el)
+    if (el.firstElementChild) resizes.observe(el.firstElementChild)
+  })
   onActivated(() => {
     listen()
     if (placeWhenShown === loadToken) void placeAtBottom(loadToken)
@@ -264,6 +294,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
   onDeactivated(unlisten)
   onBeforeUnmount(() => {
     unlisten()
+    resizes?.disconnect()
     loadToken++
     if (farTimer !== undefined) clearTimeout(farTimer)
     if (imageWaitTimer !== undefined) clearTimeout(imageWaitTimer)

@@ -27,13 +27,10 @@ async function signIn(user: SeededUser): Promise<Page> {
 
 const bubble = (page: Page, text: string) => page.getByTestId('chat-scroller').getByTestId('text-bubble').getByText(text, { exact: true })
 const menuEntry = (page: Page, name: string | RegExp) => page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: name })
-/** Right-clicks a bubble and takes a menu entry; again when the row was drawn anew under the open menu. */
+/** Right-clicks a bubble and takes a menu entry: a row drawn anew meanwhile leaves the menu open. */
 async function fromMenu(page: Page, text: string, entry: string | RegExp): Promise<void> {
-  const tried = async () => {
-    await bubble(page, text).click({ button: 'right' })
-    await menuEntry(page, entry).click({ timeout: 3000 })
-  }
-  await expect.poll(() => tried().then(() => true, () => false), { timeout: 20000 }).toBe(true)
+  await bubble(page, text).click({ button: 'right' })
+  await menuEntry(page, entry).click()
 }
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm')
 

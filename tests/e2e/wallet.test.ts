@@ -37,18 +37,8 @@ async function typePayPassword(page: Page, digits: string): Promise<void> {
   await sheet.getByTestId('pay-password-confirm').click()
 }
 
-/**
- * Waits for the envelope's detail sheet; when the chat's rows were laid out again meanwhile
- * (a new bubble instance), a tap on the now claimed envelope opens it as a person would.
- */
-async function detailSheet(page: Page): Promise<void> {
-  const sheet = page.locator('[data-testid="envelope-detail"]:visible')
-  for (let tries = 0; tries < 3; tries++) {
-    if (await sheet.waitFor({ timeout: 6000 }).then(() => true, () => false)) return
-    await page.getByTestId('red-envelope-bubble').last().click()
-  }
-  await sheet.waitFor({ timeout: 6000 })
-}
+/** The envelope's detail sheet, opened once: a redraw of the chat's rows does not take it away. */
+const detailSheet = (page: Page) => page.locator('[data-testid="envelope-detail"]:visible').waitFor({ timeout: 15000 })
 
 async function openAction(page: Page, tile: number): Promise<void> {
   await page.getByTestId('action-toggle').click()

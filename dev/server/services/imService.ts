@@ -79,9 +79,10 @@ export const imService: Service = {
       )
     })
 
-    // N text messages, sent as the given user and delivered like any other.
+    // N text messages (or N of the given kind and elem), sent as the given user and delivered like any other.
     testRouter.post('/__test/messages', async (ctx) => {
-      const b = await ctx.json<{ sendID?: string; recvID?: string; groupID?: string; count?: number; text?: string }>()
+      const b = await ctx.json<{ sendID?: string; recvID?: string; groupID?: string; count?: number; text?: string; contentType?: number; elem?: unknown }>()
+      const kind = Number.isInteger(b.contentType) ? b.contentType! : 101
       const count = Number.isInteger(b.count) ? Math.min(Math.max(b.count!, 1), 100000) : 1
       return guard(() => {
         const caller = as(b.sendID)
@@ -92,7 +93,7 @@ export const imService: Service = {
             last = s.messages.sendMessage(caller, {
               recvID: b.recvID ?? '',
               groupID: b.groupID ?? '',
-              message: { clientMsgID: randomUUID().replace(/-/g, ''), contentType: 101, content: JSON.stringify({ content: text }) },
+              message: { clientMsgID: randomUUID().replace(/-/g, ''), contentType: kind, content: JSON.stringify(kind === 101 ? { content: text } : (b.elem ?? {})) },
             })
           }
         })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { KeepAlive, defineComponent, h, ref } from 'vue'
 import type { MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
@@ -319,5 +320,32 @@ describe('showing the screen again', () => {
     expect(field().textContent).toBe('')
     expect(wrapper.find('[data-testid="quote-preview"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="send-button"]').exists()).toBe(false)
+  })
+})
+
+describe('leaving the chat', () => {
+  it.each([
+    ['the transfer popup', 'sendTransfer', 'send-transfer'],
+    ['the red-envelope popup', 'sendRedEnvelope', 'send-red-envelope'],
+  ] as const)('closes %s, so it is not over the next chat', async (_, event, testid) => {
+    openChat('single')
+    const shown = ref(true)
+    const { wrapper } = mountWithApp(
+      defineComponent({ setup: () => () => h(KeepAlive, null, shown.value ? h(ChatFooter) : h('div')) }),
+      { attachTo: document.body },
+    )
+    await wrapper.find('[data-testid="action-toggle"]').trigger('click')
+    await flushPromises()
+    wrapper.findComponent(ChatFooterAction).vm.$emit(event)
+    await flushPromises()
+    const popup = () => document.body.querySelector<HTMLElement>(`[data-testid="${testid}"]`)
+    expect(popup()?.style.display).not.toBe('none')
+    shown.value = false
+    await flushPromises()
+    expect(popup()?.style.display).toBe('none')
+    shown.value = true
+    await flushPromises()
+    expect(popup()?.style.display).toBe('none')
+    wrapper.unmount()
   })
 })

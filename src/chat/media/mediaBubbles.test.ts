@@ -8,6 +8,7 @@ import { eventBus } from '@/core/eventBus'
 import { resetStores } from '@/core/stores/testing/fakeImSdk'
 import { mountWithApp } from '@/ui/components/testMount'
 import MediaMessageRenderer from './MediaMessageRenderer.vue'
+import { withRowOverlays } from '../withRowOverlays'
 import FileMessageRenderer from './FileMessageRenderer.vue'
 
 type Entry = MessageRecord & { uploadProgress?: number }
@@ -36,10 +37,23 @@ beforeEach(async () => {
 })
 afterEach(() => eventBus.off('CANCEL_MESSAGE_SEND', onCancel))
 
-const mountMedia = (message: Entry) => mountWithApp(MediaMessageRenderer, { props: { message } }).wrapper
+const mountMedia = (message: Entry) => mountWithApp(withRowOverlays(MediaMessageRenderer), { props: { message } }).wrapper
 const mountFile = (message: Entry) => mountWithApp(FileMessageRenderer, { props: { message, isSelfMsg: true, disabled: false } }).wrapper
 
 describe('picture bubble', () => {
+  it.each([
+    ['a picture, by its still', picture(), '10 / 10'],
+    [
+      'a video, by its still',
+      { clientMsgID: 'v1', contentType: 104, videoElem: { snapshotUrl: '/object/3/still.jpg', snapshotWidth: 640, snapshotHeight: 360, videoUrl: '' } } as unknown as Entry,
+      '640 / 360',
+    ],
+  ])('%s has its box before it loads', (_, message, ratio) => {
+    const style = mountMedia(message).get('img').attributes('style') ?? ''
+    // The width is a CSS min() that this DOM does not keep; the browser test measures it.
+    expect(style).toContain(`aspect-ratio: ${ratio}`)
+  })
+
   it('while uploading shows the ring with its percent; the cross cancels and opens nothing', async () => {
     const w = mountMedia(picture({ uploadProgress: 37 }))
     expect(w.find('[data-testid="upload-ring"]').text()).toContain('37%')
@@ -89,13 +103,14 @@ describe('picture bubble', () => {
 })
 
 describe('file bubble', () => {
-  it('shows a name as text only, cut in the middle, with the whole name as tooltip', () => {
+  it('shows a name as text only, in a head that may be cut and a tail with the extension, with the whole name as tooltip', () => {
     const hostile = '<img src=x onerror=alert(1)>-quarterly-report-final.pdf'
     const w = mountFile(file(hostile))
     const name = w.find('[data-testid="file-name"]')
     expect(w.find('img').exists()).toBe(false)
     expect(name.attributes('title')).toBe(hostile)
-    expect(name.text()).toMatch(/^<img src=x.*….*final\.pdf$/)
+    expect(name.text()).toBe(hostile)
+    expect(w.find('[data-testid="file-name-tail"]').text()).toBe('-final.pdf')
     expect(w.find('[data-testid="file-size"]').text()).toBe('2 KB')
   })
 

@@ -5,7 +5,8 @@ import {
   formatVideoLength,
   guessMimeType,
   isAudioFileName,
-  middleEllipsis,
+  mediaBox,
+  middleCutParts,
   saveNameOf,
   uploadState,
 } from './mediaFormat'
@@ -77,14 +78,14 @@ describe('file names', () => {
     ['/object/ab/100%', 'image.jpg', '100%'],
   ])('%s saves as %s', (address, fallback, name) => expect(saveNameOf(address, fallback)).toBe(name))
 
-  it('cuts a long name in the middle and keeps its extension in sight', () => {
-    expect(middleEllipsis('short.pdf')).toBe('short.pdf')
-    const cut = middleEllipsis('quarterly-report-of-the-northern-region-final.pdf')
-    expect(Array.from(cut).length).toBe(24)
-    expect(cut).toMatch(/^quarterly-re.*….*-final\.pdf$/)
-    expect(middleEllipsis('x\u202Efdp.exe'.repeat(5)).endsWith('.exe')).toBe(true)
-    expect(Array.from(middleEllipsis('😀'.repeat(40))).length).toBe(24)
-  })
+  it.each([
+    ['a short name stays whole in the tail', 'short.pdf', '', 'short.pdf'],
+    ['a long name keeps its extension and a few characters whole', 'quarterly-report-of-the-northern-region-final.pdf', 'quarterly-report-of-the-northern-region', '-final.pdf'],
+    ['a long extension widens the tail', 'archive-of-the-year.backup', 'archive-of-the', '-year.backup'],
+    ['the tail stays bounded', `name.${'x'.repeat(30)}`, `name.${'x'.repeat(14)}`, 'x'.repeat(16)],
+    ['no extension', 'a-name-without-any-dot-at-all', 'a-name-without-any-', 'dot-at-all'],
+    ['characters, not code units', '😀'.repeat(12), '😀'.repeat(2), '😀'.repeat(10)],
+  ])('%s: %s', (_, name, head, tail) => expect(middleCutParts(name)).toEqual({ head, tail }))
 })
 
 describe('upload state', () => {
@@ -98,4 +99,15 @@ describe('upload state', () => {
   ])('uploadProgress %j: uploading %s at %s %%', (progress, uploading, percent) =>
     expect(uploadState(progress)).toEqual({ uploading, percent }),
   )
+})
+
+describe('the box of a picture before it loads', () => {
+  it.each([
+    ['a landscape photo, scaled to the width', 4000, 3000, { width: 'min(32vw, 4000px, 66.6667vw)', aspectRatio: '4000 / 3000' }],
+    ['a tall screenshot, held by the height', 1080, 2400, { width: 'min(32vw, 1080px, 22.5vw)', aspectRatio: '1080 / 2400' }],
+    ['a small icon, never scaled up', 24, 24, { width: 'min(32vw, 24px, 50vw)', aspectRatio: '24 / 24' }],
+    ['no stored size', 0, 0, undefined],
+    ['a size that is no number', '300', 200, undefined],
+    ['an endless size', Infinity, 200, undefined],
+  ])('%s', (_, width, height, box) => expect(mediaBox(width, height)).toEqual(box))
 })

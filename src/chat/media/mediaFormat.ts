@@ -81,14 +81,36 @@ export function saveNameOf(address: string, fallback: string): string {
   return name || fallback
 }
 
+/** The end of a name that is never cut: the extension and a few characters before it. */
+const TAIL_CHARS = 10
+const MAX_TAIL_CHARS = 16
+
 /**
- * A long name cut in its middle, so that its end (the extension) stays in sight:
- * "a-very-long-report…final.pdf". Counted in characters, not code units.
+ * A name in two parts for one cut in its middle: the head gives way (the bubble's ellipsis
+ * cuts it at whatever width there is), the tail with the extension stays whole in sight.
+ * Counted in characters, not code units.
  */
-export function middleEllipsis(name: string, max = 24): string {
+export function middleCutParts(name: string): { head: string; tail: string } {
   const chars = Array.from(name)
-  if (chars.length <= max) return name
-  const tail = Math.min(Math.ceil((max - 1) / 2), 10 + Math.max(0, fileTypeOf(name).length - 4))
-  const head = max - 1 - tail
-  return `${chars.slice(0, head).join('')}…${chars.slice(chars.length - tail).join('')}`
+  const size = Math.min(MAX_TAIL_CHARS, TAIL_CHARS + Math.max(0, fileTypeOf(name).length - 4), chars.length)
+  return { head: chars.slice(0, chars.length - size).join(''), tail: chars.slice(chars.length - size).join('') }
+}
+
+/** The widest and tallest a picture or video still is shown, as parts of the screen width. */
+export const MEDIA_MAX_WIDTH_VW = 32
+export const MEDIA_MAX_HEIGHT_VW = 50
+
+/**
+ * The box of a picture or video still from the size stored in the message, before it loads:
+ * its own size, scaled down (never up) to fit 32vw wide and 50vw high, so that the row does
+ * not grow when the picture arrives. No box without a usable size.
+ */
+export function mediaBox(width: unknown, height: unknown): { width: string; aspectRatio: string } | undefined {
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 1
+  if (!ok(width) || !ok(height)) return undefined
+  const ratio = width / height
+  return {
+    width: `min(${MEDIA_MAX_WIDTH_VW}vw, ${Math.round(width)}px, ${+(MEDIA_MAX_HEIGHT_VW * ratio).toFixed(4)}vw)`,
+    aspectRatio: `${Math.round(width)} / ${Math.round(height)}`,
+  }
 }

@@ -5,6 +5,7 @@ import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/test
 import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
 import { redEnvelopeEnvelope, transferEnvelope, WalletCustomType } from '@/core/messageModel'
 import { mountWithApp } from '@/ui/components/testMount'
+import { withRowOverlays } from '../withRowOverlays'
 
 const wallet = vi.hoisted(() => ({
   claimRedEnvelope: vi.fn(),
@@ -19,6 +20,7 @@ import RedEnvelopeRenderer from './RedEnvelopeRenderer.vue'
 import TransferRenderer from './TransferRenderer.vue'
 
 let sdk: FakeImSdk
+let transfers = 0
 const envelope = (envelopeID = 'e1') =>
   ({
     clientMsgID: 'm1',
@@ -29,7 +31,7 @@ const transfer = (receiverID: string) =>
   ({
     clientMsgID: 'm2',
     contentType: 110,
-    customElem: { data: transferEnvelope({ transferID: 't1', amount: 1250, remark: 'rent', senderNickname: 'Ann', receiverID }) },
+    customElem: { data: transferEnvelope({ transferID: `t-${receiverID}-${++transfers}`, amount: 1250, remark: 'rent', senderNickname: 'Ann', receiverID }) },
   }) as MessageRecord
 
 beforeEach(async () => {
@@ -52,7 +54,7 @@ describe('claiming a red envelope', () => {
   it('sends one claim for a double tap and shows the amount the service answered', async () => {
     let answer!: (value: unknown) => void
     wallet.claimRedEnvelope.mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    const w = mountWithApp(RedEnvelopeRenderer, { props: { message: envelope() }, attachTo: document.body }).wrapper
+    const w = mountWithApp(withRowOverlays(RedEnvelopeRenderer), { props: { message: envelope() }, attachTo: document.body }).wrapper
     await flushPromises()
     const card = w.get('[data-testid="red-envelope-bubble"]')
     await card.trigger('click')
@@ -85,7 +87,7 @@ describe('claiming a red envelope', () => {
   ])('%s: no claim notice', async (_name, answer, refusal, status) => {
     if (refusal) wallet.claimRedEnvelope.mockRejectedValue(refusal)
     else wallet.claimRedEnvelope.mockResolvedValue(answer)
-    const w = mountWithApp(RedEnvelopeRenderer, { props: { message: envelope() }, attachTo: document.body }).wrapper
+    const w = mountWithApp(withRowOverlays(RedEnvelopeRenderer), { props: { message: envelope() }, attachTo: document.body }).wrapper
     await flushPromises()
     await w.get('[data-testid="red-envelope-bubble"]').trigger('click')
     await flushPromises()
@@ -95,7 +97,7 @@ describe('claiming a red envelope', () => {
   })
 
   it('does nothing while multi-select is on', async () => {
-    const w = mountWithApp(RedEnvelopeRenderer, { props: { message: envelope(), disabled: true } }).wrapper
+    const w = mountWithApp(withRowOverlays(RedEnvelopeRenderer), { props: { message: envelope(), disabled: true } }).wrapper
     await flushPromises()
     await w.get('[data-testid="red-envelope-bubble"]').trigger('click')
     expect(wallet.claimRedEnvelope).not.toHaveBeenCalled()
@@ -103,13 +105,15 @@ describe('claiming a red envelope', () => {
 })
 
 describe('acting on a transfer', () => {
+  beforeEach(() => getConversationStore().updateCurrentConversation({ conversationID: 'si_bo2_me', groupID: '', userID: 'bo2', conversationType: 1 } as never))
+
   it.each([
     ['the receiver', 'me', false, true],
     ['the sender', 'bo2', true, false],
     ['a third person', 'cy', false, false],
   ])('%s may act: %s', async (_name, receiverID, isSelfMsg, opens) => {
     wallet.getTransferDetail.mockResolvedValue({ status: 'pending', receiverID })
-    const w = mountWithApp(TransferRenderer, { props: { message: transfer(receiverID), isSelfMsg }, attachTo: document.body }).wrapper
+    const w = mountWithApp(withRowOverlays(TransferRenderer), { props: { message: transfer(receiverID), isSelfMsg }, attachTo: document.body }).wrapper
     await flushPromises()
     await w.get('[data-testid="transfer-bubble"]').trigger('click')
     await flushPromises()
@@ -120,7 +124,7 @@ describe('acting on a transfer', () => {
   it('shows what the detail says, and an accept turns it accepted once', async () => {
     wallet.getTransferDetail.mockResolvedValue({ status: 'pending', receiverID: 'me' })
     wallet.acceptTransfer.mockResolvedValue(undefined)
-    const w = mountWithApp(TransferRenderer, { props: { message: transfer('me') }, attachTo: document.body }).wrapper
+    const w = mountWithApp(withRowOverlays(TransferRenderer), { props: { message: transfer('me') }, attachTo: document.body }).wrapper
     await flushPromises()
     expect(w.get('[data-testid="transfer-status"]').text()).toBe('待收款')
     await w.get('[data-testid="transfer-bubble"]').trigger('click')
@@ -136,12 +140,60 @@ describe('acting on a transfer', () => {
 
   it('an expired transfer opens nothing', async () => {
     wallet.getTransferDetail.mockResolvedValue({ status: 'expired', receiverID: 'me' })
-    const w = mountWithApp(TransferRenderer, { props: { message: transfer('me') }, attachTo: document.body }).wrapper
+    const w = mountWithApp(withRowOverlays(TransferRenderer), { props: { message: transfer('me') }, attachTo: document.body }).wrapper
     await flushPromises()
     expect(w.get('[data-testid="transfer-status"]').text()).toBe('已过期')
     await w.get('[data-testid="transfer-bubble"]').trigger('click')
     await flushPromises()
     expect(document.body.querySelector('.van-action-sheet__item')).toBeNull()
+    w.unmount()
+  })
+})
+
+describe('forged money cards', () => {
+  const openSheet = () => document.body.querySelector('.van-action-sheet__item') !== null
+  const forgedTransfer = () =>
+    ({ ...transfer('me'), sendID: 'bo2', customElem: { data: transferEnvelope({ transferID: 'forged', amount: 8888800, remark: 'gift', senderNickname: 'Bo', receiverID: 'me' }) } }) as MessageRecord
+
+  beforeEach(() => getConversationStore().updateCurrentConversation({ conversationID: 'si_bo2_me', groupID: '', userID: 'bo2', conversationType: 1 } as never))
+
+  it.each([
+    ['no such transfer', () => wallet.getTransferDetail.mockRejectedValue({ errCode: 31008, errMsg: '转账不存在' })],
+    ["someone else's transfer", () => wallet.getTransferDetail.mockResolvedValue({ status: 'pending', senderID: 'cy', receiverID: 'me', amount: 100 })],
+  ])('%s: the transfer reads as invalid and offers nothing', async (_, answer) => {
+    answer()
+    const w = mountWithApp(withRowOverlays(TransferRenderer), { props: { message: forgedTransfer() }, attachTo: document.body }).wrapper
+    await flushPromises()
+    expect(w.get('[data-testid="transfer-status"]').text()).toBe('无效转账，不可收款')
+    expect(w.find('[data-testid="transfer-amount"]').exists()).toBe(false)
+    await w.get('[data-testid="transfer-bubble"]').trigger('click')
+    await flushPromises()
+    expect(openSheet()).toBe(false)
+    w.unmount()
+  })
+
+  it("a real transfer shows the service's amount, not the message's", async () => {
+    wallet.getTransferDetail.mockResolvedValue({ status: 'pending', senderID: 'bo2', receiverID: 'me', amount: 100 })
+    const w = mountWithApp(withRowOverlays(TransferRenderer), { props: { message: forgedTransfer() }, attachTo: document.body }).wrapper
+    expect(w.get('[data-testid="transfer-amount"]').text()).toBe('¥88888.00')
+    await flushPromises()
+    expect(w.get('[data-testid="transfer-amount"]').text()).toBe('¥1.00')
+    expect(w.get('[data-testid="transfer-status"]').text()).toBe('待收款')
+    w.unmount()
+  })
+
+  it.each([
+    ['no such envelope', () => wallet.getRedEnvelopeDetail.mockRejectedValue({ errCode: 31008, errMsg: '红包不存在' })],
+    ["another group's envelope", () => wallet.getRedEnvelopeDetail.mockResolvedValue({ senderID: 'bo2', groupID: 'g2', remainCount: 3, totalCount: 3 })],
+  ])('%s: the envelope reads as invalid and a tap claims nothing', async (_, answer) => {
+    getConversationStore().updateCurrentConversation({ conversationID: 'sg_g1', groupID: 'g1', userID: '', conversationType: 3 } as never)
+    answer()
+    const w = mountWithApp(withRowOverlays(RedEnvelopeRenderer), { props: { message: { ...envelope(), sendID: 'bo2' } as MessageRecord }, attachTo: document.body }).wrapper
+    await flushPromises()
+    expect(w.get('[data-testid="red-envelope-status"]').text()).toBe('无效红包，不可领取')
+    await w.get('[data-testid="red-envelope-bubble"]').trigger('click')
+    await flushPromises()
+    expect(wallet.claimRedEnvelope).not.toHaveBeenCalled()
     w.unmount()
   })
 })

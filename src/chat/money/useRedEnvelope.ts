@@ -1,13 +1,17 @@
 // One red-envelope bubble: its detail, the claim and what the answer turns on, and the
-// claim notice sent to the chat. A tap while a claim runs starts nothing more.
-import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+// claim notice sent to the chat. A tap while a claim runs starts nothing more; a card the
+// wallet service does not know in this chat is invalid and takes no tap. The coins and the
+// detail sheet are the chat screen's, so that a redraw of the row cannot take them away.
+import { computed, onMounted, ref, type Ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { MessageRecord } from '@/sdk'
 import { getConversationStore, getIMSDK, getUserStore } from '@/core/stores'
 import { claimRedEnvelope, getRedEnvelopeDetail, type RedEnvelopeDetail } from '@/core/api/wallet'
 import { describeError } from '@/core/api/errors'
 import { readCustomRecord, redEnvelopeClaimDescription, redEnvelopeClaimEnvelope, type RedEnvelopeData } from '@/core/messageModel'
+import { useRowOverlays } from '../rowOverlays'
 import { claimNoticeRecord, classifyClaimRefusal, envelopeClosed, flagsFromDetail, freshFlags, type EnvelopeFlags } from './redEnvelopeLogic'
+import { envelopeCheck, isServiceRefusal, type CardCheck } from './cardCheck'
 
 export const CLAIM_SOUND_URL = '/sounds/jb.mp3'
 export const COIN_SHOW_MS = 2500
@@ -24,10 +28,9 @@ export function useRedEnvelope(props: { message: MessageRecord; disabled?: boole
   const record = computed(() => readCustomRecord<RedEnvelopeData>(props.message))
   const flags: Ref<EnvelopeFlags> = ref(freshFlags())
   const detail = ref<RedEnvelopeDetail>()
-  const coinAmount = ref<number | null>(null)
-  const sheetShown = ref(false)
+  const check = ref<CardCheck>('unchecked')
+  const overlays = useRowOverlays()
   let claiming = false
-  let timer: ReturnType<typeof setTimeout> | undefined
 
   const selfID = () => String(getUserStore().storeSelfInfo.userID ?? '')
 
@@ -36,16 +39,20 @@ export function useRedEnvelope(props: { message: MessageRecord; disabled?: boole
     if (!id) return
     try {
       const answer = await getRedEnvelopeDetail(id)
+      const open = getConversationStore().storeCurrentConversation
+      check.value = envelopeCheck(answer, props.message.sendID ?? '', { selfID: selfID(), peerID: open.userID ?? '', groupID: open.groupID ?? '' })
+      if (check.value !== 'valid') return
       detail.value = answer
       flags.value = flagsFromDetail(flags.value, answer, selfID())
-    } catch {
-      // An unreadable detail changes nothing the bubble holds.
+    } catch (error) {
+      // A lost request changes nothing the bubble holds; the service's refusal makes it invalid.
+      if (isServiceRefusal(error)) check.value = 'invalid'
     }
   }
 
   async function showDetail(): Promise<void> {
     await loadDetail()
-    sheetShown.value = true
+    if (check.value !== 'invalid') overlays.open({ kind: 'envelopeDetail', record: record.value, detail: detail.value })
   }
 
   function markClaimed(amount: number): void {
@@ -107,18 +114,13 @@ export function useRedEnvelope(props: { message: MessageRecord; disabled?: boole
       await showDetail()
       return
     }
-    coinAmount.value = answer.amount
     playClaimSound()
     void sendClaimNotice(answer.amount, answer.remainCount)
-    timer = setTimeout(() => {
-      timer = undefined
-      coinAmount.value = null
-      void showDetail()
-    }, COIN_SHOW_MS)
+    overlays.celebrate(answer.amount, COIN_SHOW_MS, () => void showDetail())
   }
 
   async function onTap(): Promise<void> {
-    if (props.disabled || claiming) return
+    if (props.disabled || claiming || check.value === 'invalid') return
     claiming = true
     try {
       if (envelopeClosed(flags.value)) await showDetail()
@@ -129,9 +131,6 @@ export function useRedEnvelope(props: { message: MessageRecord; disabled?: boole
   }
 
   onMounted(() => void loadDetail())
-  onBeforeUnmount(() => {
-    if (timer) clearTimeout(timer)
-  })
 
-  return { record, flags, detail, coinAmount, sheetShown, onTap }
+  return { record, flags, check, onTap }
 }

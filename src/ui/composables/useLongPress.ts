@@ -16,9 +16,10 @@ export interface LongPressHandlers {
 /**
  * Touch long press: fires after 500 ms unless the first touch point moved more than
  * 10 px along either axis. The lift and the click that end a long press are swallowed;
- * the mark stays until the next touch starts.
+ * the mark stays until the next touch starts. With `outlivesUnmount` a press that began
+ * on an element drawn anew meanwhile still fires (what it opens must then live elsewhere).
  */
-export function useLongPress(onLongPress: () => void): LongPressHandlers {
+export function useLongPress(onLongPress: () => void, options: { outlivesUnmount?: boolean } = {}): LongPressHandlers {
   let timer: ReturnType<typeof setTimeout> | undefined
   let startX = 0
   let startY = 0
@@ -29,7 +30,7 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     timer = undefined
   }
 
-  onBeforeUnmount(stop)
+  if (!options.outlivesUnmount) onBeforeUnmount(stop)
 
   return {
     onTouchstart(e) {

@@ -130,7 +130,7 @@ const SHARED_KEYS = [
   'muteManage.mute30Min', 'muteManage.mute1Hour', 'muteManage.mute12Hour', 'muteManage.mute1Day', 'muteManage.muteForever', 'muteManage.muteSuccess',
   'muteManage.cancelMuteSuccess', 'muteManage.muted', 'memberManageMenu.setAdmin', 'memberManageMenu.cancelAdmin', 'memberManageMenu.setMute', 'memberManageMenu.cancelMute',
   'memberManageMenu.kickMember', 'messageType.picture', 'messageType.video', 'messageType.voice', 'messageType.file', 'messageType.card',
-  'messageType.location', 'messageType.other',
+  'messageType.location', 'messageType.other', 'moneyCard.invalidTransfer', 'moneyCard.invalidRedEnvelope',
 ]
 
 const EN_ONLY = ['meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle', 'messageDesc.draftMessage', 'messageDescription.draftPrefix', 'messageTip.cannotAddSelf']
@@ -142,10 +142,10 @@ describe('translation tables', () => {
   it('hold the shared keys in order, plus their own extra entries', () => {
     expect(en.map(([k]) => k).filter((k) => !EN_ONLY.includes(k))).toEqual(SHARED_KEYS)
     expect(zh.map(([k]) => k).filter((k) => !ZH_ONLY.includes(k))).toEqual(SHARED_KEYS)
-    expect(en).toHaveLength(648)
-    expect(zh).toHaveLength(649)
-    expect(Object.keys(enUS)).toHaveLength(248)
-    expect(Object.keys(zhCN)).toHaveLength(248)
+    expect(en).toHaveLength(650)
+    expect(zh).toHaveLength(651)
+    expect(Object.keys(enUS)).toHaveLength(249)
+    expect(Object.keys(zhCN)).toHaveLength(249)
   })
 
   it('use the same placeholders in both languages', () => {

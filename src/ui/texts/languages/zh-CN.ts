@@ -700,6 +700,11 @@ export default {
     location: '位置',
     other: '消息',
   },
+  // Money cards speak fixed Chinese in both languages, as their other texts do.
+  moneyCard: {
+    invalidTransfer: '无效转账，不可收款',
+    invalidRedEnvelope: '无效红包，不可领取',
+  },
   // the UI kit's own labels, handed to it whenever the locale is set
   vant: vantLocale,
 }
