@@ -1,0 +1,60 @@
+// The start page as a document: Chromium finds the app installable, and the document's
+// language is the interface's from the first screen on.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import { chromium, type Browser } from 'playwright-core'
+import { baseURL, launchBrowser, phoneContext, resetServer } from './harness'
+
+beforeAll(() => resetServer())
+
+describe('installing the app', () => {
+  it("Chromium's installability check finds nothing missing", async () => {
+    // A private window is never installable, so this one gets a profile of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-install-'))
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      baseURL: baseURL(),
+      viewport: { width: 1280, height: 800 },
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    try {
+      const page = ctx.pages()[0] ?? (await ctx.newPage())
+      await page.goto('/')
+      await page.locator('.loading-logo').waitFor({ state: 'attached' })
+      const cdp = await ctx.newCDPSession(page)
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      expect(installabilityErrors).toEqual([])
+    } finally {
+      await ctx.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("the document's language", () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => browser?.close())
+
+  it.each([
+    ['zh-CN', 'zh-CN'],
+    ['en-US', 'en-US'],
+    ['en-GB', 'en-US'],
+  ])('a browser in %s shows the sign-in screen under lang="%s"', async (locale, lang) => {
+    const ctx = await phoneContext(browser, { locale })
+    try {
+      const page = await ctx.newPage()
+      await page.goto('/')
+      await page.getByTestId('app-shell').waitFor()
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang)
+    } finally {
+      await ctx.close()
+    }
+  })
+})
