@@ -312,6 +312,9 @@ export default {
     pinMessage: 'Pin Message',
     unpinMessage: 'Unpin Message',
     pinnedMessage: 'Pinned',
+    back: 'Back',
+    more: 'More',
+    keyboard: 'Keyboard',
   },
   multiSelect: {
     selectedCount: '{count} selected',

@@ -72,7 +72,7 @@ const SHARED_KEYS = [
   'buttons.next', 'buttons.remove', 'buttons.sendVerification', 'buttons.pin', 'buttons.cancelPin', 'buttons.clearModalTitle',
   'buttons.markAsRead', 'buttons.send', 'buttons.toDetail', 'buttons.holdSpeak', 'buttons.releaseSend', 'buttons.releaseCancel',
   'buttons.nextStep', 'buttons.copy', 'buttons.revoke', 'buttons.delete', 'buttons.reply', 'buttons.forward',
-  'buttons.card', 'buttons.multiSelect', 'buttons.pinMessage', 'buttons.unpinMessage', 'buttons.pinnedMessage', 'multiSelect.selectedCount',
+  'buttons.card', 'buttons.multiSelect', 'buttons.pinMessage', 'buttons.unpinMessage', 'buttons.pinnedMessage', 'buttons.back', 'buttons.more', 'buttons.keyboard', 'multiSelect.selectedCount',
   'multiSelect.selectAll', 'multiSelect.confirmDeleteMulti', 'tooltip.send', 'tooltip.audioMessage', 'tooltip.fileMessage', 'tooltip.imageMessage',
   'tooltip.videoMessage', 'tooltip.cardMessage', 'tooltip.mute', 'tooltip.admin', 'popover.groupAnnouncement', 'popover.chatRecord',
   'popover.settings', 'popover.memberPermissions', 'popover.transferGroup', 'popover.groupMember', 'popover.kickConfirmTitle', 'popover.clearModalTitle',
@@ -142,8 +142,8 @@ describe('translation tables', () => {
   it('hold the shared keys in order, plus their own extra entries', () => {
     expect(en.map(([k]) => k).filter((k) => !EN_ONLY.includes(k))).toEqual(SHARED_KEYS)
     expect(zh.map(([k]) => k).filter((k) => !ZH_ONLY.includes(k))).toEqual(SHARED_KEYS)
-    expect(en).toHaveLength(648)
-    expect(zh).toHaveLength(649)
+    expect(en).toHaveLength(651)
+    expect(zh).toHaveLength(652)
     expect(Object.keys(enUS)).toHaveLength(248)
     expect(Object.keys(zhCN)).toHaveLength(248)
   })
@@ -311,6 +311,9 @@ const GIVEN: Array<[string, string, string]> = [
   ["rtc.onCall", "Calling", "正在呼叫中"],
   ["rtc.callRecord", "Call Record", "通话记录"],
   ["contactMenu.botMarketplace", "Bots", "机器人"],
+  ["buttons.back", "Back", "返回"],
+  ["buttons.more", "More", "更多"],
+  ["buttons.keyboard", "Keyboard", "键盘"],
 ]
 
 describe('fixed texts', () => {

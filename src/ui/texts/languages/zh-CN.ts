@@ -312,6 +312,9 @@ export default {
     pinMessage: '置顶消息',
     unpinMessage: '取消置顶消息',
     pinnedMessage: '置顶消息',
+    back: '返回',
+    more: '更多',
+    keyboard: '键盘',
   },
   multiSelect: {
     selectedCount: '已选 {count} 条',
