@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installPressKeys, pressesElement } from './pressKeys'
+import { installPressKeys, pressesElement, tabAfter } from './pressKeys'
 
 const element = (html: string) => {
   const host = document.createElement('div')
@@ -40,5 +40,24 @@ describe('installPressKeys', () => {
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
     expect(onClick).toHaveBeenCalledTimes(1)
     stop()
+  })
+})
+
+describe('tabAfter', () => {
+  const list = () => {
+    const host = element('<div role="tablist"><div role="tab">a</div><div role="tab" aria-disabled="true">b</div><div role="tab">c</div><div role="tab">d</div></div>')
+    return [...host.querySelectorAll<HTMLElement>('[role="tab"]')]
+  }
+  it.each([
+    ['ArrowRight', 0, 'c'],
+    ['ArrowLeft', 0, 'd'],
+    ['ArrowRight', 3, 'a'],
+    ['ArrowLeft', 2, 'a'],
+  ])('%s from tab %i goes to %s, past a disabled one', (key, from, expected) => {
+    expect(tabAfter(key, list()[from]!)?.textContent).toBe(expected)
+  })
+  it('moves nothing for other keys or outside a tab list', () => {
+    expect(tabAfter('ArrowDown', list()[0]!)).toBeNull()
+    expect(tabAfter('ArrowRight', element('<div role="tab">x</div>'))).toBeNull()
   })
 })
