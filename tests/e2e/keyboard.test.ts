@@ -75,6 +75,9 @@ describe('keyboard at a desktop', () => {
     // The context-menu key opens the row's menu; Escape closes it and gives the focus back.
     await page.keyboard.press('Shift+F10')
     await page.locator('.van-action-sheet:visible').waitFor()
+    // The focus moved into the sheet: Tab picks its entries.
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
     await page.keyboard.press('Escape')
     await expect.poll(shownSheets).toBe(0)
     expect(await focused()).toBe(rowID)

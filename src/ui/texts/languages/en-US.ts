@@ -657,6 +657,7 @@ export default {
     missedCall: 'Missed calls',
     beCall: 'Incoming',
     callOut: 'Outgoing',
+    minimize: 'Minimize',
   },
   voiceMessage: {
     holdToTalk: 'Hold to Talk',

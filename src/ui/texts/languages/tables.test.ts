@@ -124,7 +124,7 @@ const SHARED_KEYS = [
   'rtc.joinFailed', 'rtc.invitationFailed', 'rtc.micOpen', 'rtc.micClose', 'rtc.accept', 'rtc.hungup',
   'rtc.cancel', 'rtc.soundOpen', 'rtc.soundClose', 'rtc.connecting', 'rtc.waitConnected', 'rtc.inConnect',
   'rtc.inviteYouVoice', 'rtc.inviteYouVideo', 'rtc.onCall', 'rtc.callRecord', 'rtc.allCall', 'rtc.missedCall',
-  'rtc.beCall', 'rtc.callOut', 'voiceMessage.holdToTalk', 'voiceMessage.releaseToSend', 'voiceMessage.releaseToCancel', 'voiceMessage.slideToCancel',
+  'rtc.beCall', 'rtc.callOut', 'rtc.minimize', 'voiceMessage.holdToTalk', 'voiceMessage.releaseToSend', 'voiceMessage.releaseToCancel', 'voiceMessage.slideToCancel',
   'voiceMessage.tooShort', 'voiceMessage.microphoneError', 'voiceMessage.sendFailed', 'voiceMessage.playFailed', 'muteManage.allMute', 'muteManage.allMuted',
   'muteManage.memberMute', 'muteManage.allMuteSuccess', 'muteManage.cancelAllMuteSuccess', 'muteManage.setMuteFor', 'muteManage.cancelMute', 'muteManage.mute10Min',
   'muteManage.mute30Min', 'muteManage.mute1Hour', 'muteManage.mute12Hour', 'muteManage.mute1Day', 'muteManage.muteForever', 'muteManage.muteSuccess',
@@ -142,8 +142,8 @@ describe('translation tables', () => {
   it('hold the shared keys in order, plus their own extra entries', () => {
     expect(en.map(([k]) => k).filter((k) => !EN_ONLY.includes(k))).toEqual(SHARED_KEYS)
     expect(zh.map(([k]) => k).filter((k) => !ZH_ONLY.includes(k))).toEqual(SHARED_KEYS)
-    expect(en).toHaveLength(651)
-    expect(zh).toHaveLength(652)
+    expect(en).toHaveLength(652)
+    expect(zh).toHaveLength(653)
     expect(Object.keys(enUS)).toHaveLength(248)
     expect(Object.keys(zhCN)).toHaveLength(248)
   })
@@ -314,6 +314,7 @@ const GIVEN: Array<[string, string, string]> = [
   ["buttons.back", "Back", "返回"],
   ["buttons.more", "More", "更多"],
   ["buttons.keyboard", "Keyboard", "键盘"],
+  ["rtc.minimize", "Minimize", "最小化"],
 ]
 
 describe('fixed texts', () => {

@@ -657,6 +657,7 @@ export default {
     missedCall: '未接来电',
     beCall: '呼入',
     callOut: '呼出',
+    minimize: '最小化',
     joinCall: '加入通话',
   },
   voiceMessage: {
