@@ -13,6 +13,7 @@ describe('chooseEscape', () => {
     ['the later of two at one level', [layer({ order: 0 }), layer({ order: 1, controls: ['cancel'] })], 0, { popup: 1, control: 'cancel' }],
     ['one leaving is passed over', [layer({ z: 2001, order: 0 }), layer({ z: 2002, order: 1, closing: true })], 0, { popup: 0, control: 'overlay' }],
     ['cancel before the cross and the backdrop', [layer({ controls: ['overlay', 'closeIcon', 'cancel'] })], 0, { popup: 0, control: 'cancel' }],
+    ['a marked cancel of the screen before the cross', [layer({ controls: ['closeIcon', 'marked'] })], 0, { popup: 0, control: 'marked' }],
     ['the cross before the backdrop', [layer({ controls: ['overlay', 'closeIcon'] })], 0, { popup: 0, control: 'closeIcon' }],
     ['a popover closes as by a touch outside', [layer({ controls: ['clickAway'] })], 0, { popup: 0, control: 'clickAway' }],
     ['a dialog with the focus answers itself', [layer({ dialogWithFocus: true, controls: ['cancel'] })], 1, null],

@@ -2,7 +2,7 @@
 // pickers) above the app's own panels (the emoji panel), the topmost first.
 
 /** The ways a kit popup can be closed from outside, in the order they are tried. */
-export const CLOSE_CONTROLS = ['cancel', 'closeIcon', 'clickAway', 'overlay'] as const
+export const CLOSE_CONTROLS = ['cancel', 'marked', 'closeIcon', 'clickAway', 'overlay'] as const
 export type CloseControl = (typeof CLOSE_CONTROLS)[number]
 
 export interface PopupLayer {

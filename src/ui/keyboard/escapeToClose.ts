@@ -1,6 +1,8 @@
 // Escape closes the topmost open layer, at a desktop as the back gesture does on a phone.
 // The kit's popups are found in the page and closed through their own controls (so their
-// guards and events run as for a tap); the app's own panels register while they are open.
+// guards and events run as for a tap): the kit's cancel entry, a control of the screen's own
+// marked `data-escape-close`, the close cross, a touch outside a popover, or the backdrop
+// when a tap on it closes the popup. The app's own panels register while they are open.
 // Focus goes back to where it was before the popup took it.
 import { CLOSE_CONTROLS, chooseEscape, type CloseControl, type PopupLayer } from './escapeChoice'
 
@@ -26,12 +28,14 @@ const POPUPS = '.van-popup:not(.van-toast):not(.van-notify)'
 
 const CONTROL_SELECTORS: Record<Exclude<CloseControl, 'clickAway' | 'overlay'>, string> = {
   cancel: '.van-dialog__cancel, .van-action-sheet__cancel',
+  marked: '[data-escape-close]',
   closeIcon: ':scope > .van-popup__close-icon, .van-action-sheet__close',
 }
 
 const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
 const leaving = (el: Element) => [...el.classList].some((c) => c.endsWith('-leave-active') || c.endsWith('-leave-to'))
-const overlayOf = (el: Element) => (el.previousElementSibling?.matches('.van-overlay') ? (el.previousElementSibling as HTMLElement) : null)
+// The kit gives the backdrop a button role only when a tap on it closes the popup.
+const overlayOf = (el: Element) => (el.previousElementSibling?.matches('.van-overlay[role="button"]') ? (el.previousElementSibling as HTMLElement) : null)
 
 function controlsOf(el: HTMLElement): CloseControl[] {
   return CLOSE_CONTROLS.filter((control) => {
