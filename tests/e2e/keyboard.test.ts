@@ -180,6 +180,8 @@ describe('the name editors by keyboard', () => {
     await page.getByTestId('row-group-remark').focus()
     await page.keyboard.press('Enter')
     await page.getByTestId('remark-field').waitFor()
+    // The rename's success toast has gone: it is not part of this screen.
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     expect(await walkByKeyboard(page)).toContainEqual({ role: 'button', name: '保存' })
     await page.keyboard.press('Escape')
     await page.getByRole('button', { name: '返回' }).first().focus()
