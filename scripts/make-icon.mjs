@@ -1,11 +1,14 @@
 // Draws the app icon (a white "V" on the brand blue) and writes public/favicon.ico with a PNG
 // picture of every size the manifest lists for it, plus public/icon-192.png and icon-512.png:
 // Chromium installs a web app only from a PNG, SVG or WebP manifest icon, never an ICO one.
+// An ICO picture is at most 256 pixels (its directory has one byte a side, 0 for 256), and
+// Chromium draws nothing from a file whose picture is larger than its directory says, so
+// the ICO carries 256 where the manifest lists it at 512; the PNG carries the full 512.
 // `node scripts/make-icon.mjs`; the output is committed, so run it only when the picture changes.
 import { writeFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
-const SIZES = [16, 32, 48, 64, 192, 512]
+const ICO_SIZES = [16, 32, 48, 64, 192, 256]
 const PNG_SIZES = [192, 512]
 const BLUE = [0x00, 0x89, 0xff]
 const WHITE = [0xff, 0xff, 0xff]
@@ -93,7 +96,7 @@ function png(size, rgba) {
   ])
 }
 
-/** An ICO file of PNG pictures; a side of 256 or more is written as 0, as the format asks. */
+/** An ICO file of PNG pictures; a side of 256 is written as 0, as the format asks. */
 function ico(pictures) {
   const head = Buffer.alloc(6)
   head.writeUInt16LE(1, 2)
@@ -101,8 +104,8 @@ function ico(pictures) {
   let offset = 6 + 16 * pictures.length
   const entries = pictures.map(({ size, data }) => {
     const e = Buffer.alloc(16)
-    e[0] = size >= 256 ? 0 : size
-    e[1] = size >= 256 ? 0 : size
+    e[0] = size === 256 ? 0 : size
+    e[1] = size === 256 ? 0 : size
     e.writeUInt16LE(1, 4) // planes
     e.writeUInt16LE(32, 6) // bits per pixel
     e.writeUInt32LE(data.length, 8)
@@ -113,11 +116,11 @@ function ico(pictures) {
   return Buffer.concat([head, ...entries, ...pictures.map((p) => p.data)])
 }
 
-const pictures = SIZES.map((size) => ({ size, data: png(size, draw(size)) }))
+const picture = (size) => ({ size, data: png(size, draw(size)) })
 const write = (name, data) => {
   const out = new URL(`../public/${name}`, import.meta.url)
   writeFileSync(out, data)
   console.log(`wrote ${out.pathname}`)
 }
-write('favicon.ico', ico(pictures))
-for (const { size, data } of pictures.filter((p) => PNG_SIZES.includes(p.size))) write(`icon-${size}.png`, data)
+write('favicon.ico', ico(ICO_SIZES.map(picture)))
+for (const { size, data } of PNG_SIZES.map(picture)) write(`icon-${size}.png`, data)

@@ -11,7 +11,7 @@ import { baseURL, launchBrowser, phoneContext, resetServer } from './harness'
 beforeAll(() => resetServer())
 
 describe('installing the app', () => {
-  it("Chromium's installability check finds nothing missing", async () => {
+  it("Chromium's installability check finds nothing missing, and the ICO logo draws", async () => {
     // A private window is never installable, so this one gets a profile of its own.
     const profile = mkdtempSync(join(tmpdir(), 'velmora-install-'))
     const ctx = await chromium.launchPersistentContext(profile, {
@@ -28,6 +28,17 @@ describe('installing the app', () => {
       const cdp = await ctx.newCDPSession(page)
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
       expect(installabilityErrors).toEqual([])
+      // The loading screen's logo is drawn from the ICO file at 64 pixels: blue with its white V.
+      const pixels = await page.evaluate(async () => {
+        const img = new Image()
+        img.src = '/favicon.ico'
+        await img.decode()
+        const canvas = Object.assign(document.createElement('canvas'), { width: 64, height: 64 })
+        const ctx = canvas.getContext('2d')!
+        ctx.drawImage(img, 0, 0, 64, 64)
+        return [ctx.getImageData(4, 4, 1, 1).data, ctx.getImageData(32, 48, 1, 1).data].map((d) => [...d])
+      })
+      expect(pixels).toEqual([[0x00, 0x89, 0xff, 0xff], [0xff, 0xff, 0xff, 0xff]])
     } finally {
       await ctx.close()
       rmSync(profile, { recursive: true, force: true })
