@@ -116,6 +116,12 @@ describe('keyboard at a desktop', () => {
     await page.keyboard.press('Escape')
     await page.getByTestId('emoji-picker').waitFor({ state: 'hidden' })
 
+    // A message's menu, opened with the mouse's right button, closes with Escape.
+    await page.getByTestId('text-bubble').first().click({ button: 'right' })
+    await page.locator('.van-action-sheet:visible').waitFor()
+    await page.keyboard.press('Escape')
+    await expect.poll(shownSheets).toBe(0)
+
     await page.getByRole('button', { name: '更多' }).focus()
     await page.keyboard.press('Enter')
     await page.getByTestId('chat-action').waitFor()
