@@ -124,3 +124,43 @@ export function checkScreens(browser: Browser): Browser {
   browser.newContext = async (options) => instrument(await newContext(options))
   return browser
 }
+
+export interface FocusStop {
+  role: string
+  name: string
+}
+
+/**
+ * Walks a screen by keyboard, Tab after Tab until focus comes round again: every stop must be
+ * a control with a role and a name, shown whole in the window, and reaching it must not slide
+ * anything sideways (a hidden swipe action pulled into view). Faults are findings of the file.
+ */
+export async function walkByKeyboard(page: Page, maxStops = 60): Promise<FocusStop[]> {
+  const screen = screenOf(page.url())
+  const stops: FocusStop[] = []
+  let first: string | null = null
+  for (let i = 0; i < maxStops; i++) {
+    await page.keyboard.press('Tab')
+    const state = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      const r = el.getBoundingClientRect()
+      const path: string[] = []
+      for (let n: Element | null = el; n && n !== document.body; n = n.parentElement) path.unshift(`${n.tagName.toLowerCase()}${n.id ? `#${n.id}` : ''}.${[...n.classList].join('.')}`)
+      return {
+        key: path.join('>') + `@${Math.round(r.x)},${Math.round(r.y)}`,
+        inWindow: r.width > 0 && r.height > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5,
+        slid: [...document.querySelectorAll('.van-swipe-cell')].some((cell) => cell.scrollLeft !== 0),
+      }
+    })
+    if (!state) continue
+    if (state.key === first) break
+    first ??= state.key
+    const snapshot = await page.locator(':focus').ariaSnapshot().catch(() => '')
+    const [, role = '', name = ''] = /^- ([\w-]+)(?: "((?:[^"\\]|\\.)*)")?/.exec(snapshot) ?? []
+    stops.push({ role, name })
+    const fault = !role || role === 'generic' ? 'has no role' : !name.trim() ? 'has no name' : !state.inWindow ? 'is not shown whole in the window' : state.slid ? 'slid a row sideways' : ''
+    if (fault) findings.push({ screen, rule: 'keyboard-walk', targets: [state.key], summary: `stop ${stops.length} (${role} "${name}") ${fault}` })
+  }
+  return stops
+}

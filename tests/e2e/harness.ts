@@ -27,7 +27,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /** A phone-sized context whose page errors fail the test that reads `errors`. */
-export async function phoneContext(browser: Browser, over: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, over: { bypassCSP?: boolean; locale?: string } = {}): Promise<BrowserContext> {
   return browser.newContext({ baseURL: baseURL(), viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: true, locale: 'zh-CN', ...over })
 }
 

@@ -57,6 +57,7 @@ async function pngOf(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(address.slice(address.indexOf(',') + 1), 'base64')
 }
 
+const documentLanguage = () => ann.evaluate(() => document.documentElement.lang)
 const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
 
 beforeAll(async () => {
@@ -168,11 +169,13 @@ describe('own profile', () => {
 describe('language, invite, team and workbench', () => {
   it('switches to English and back; every visible text follows at once, without a reload', async () => {
     await ann.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
+    expect(await documentLanguage()).toBe('zh-CN')
     await ann.getByTestId('profile-entry-accountSetting').click()
     await ann.getByTestId('account-settings').getByText('账号设置').waitFor()
     await ann.getByTestId('language-row').click()
     await ann.getByTestId('language-en-US').click()
     await ann.getByTestId('language-screen').locator('.van-nav-bar__title', { hasText: 'Language' }).waitFor()
+    expect(await documentLanguage()).toBe('en-US')
     expect(await ann.getByTestId('language-en-US').getAttribute('aria-checked')).toBe('true')
     expect(await ann.getByTestId('language-zh-CN').getAttribute('aria-checked')).toBe('false')
     await ann.goBack()
@@ -190,6 +193,7 @@ describe('language, invite, team and workbench', () => {
     await ann.getByTestId('language-row').click()
     await ann.getByTestId('language-zh-CN').click()
     await ann.getByTestId('language-screen').locator('.van-nav-bar__title', { hasText: '语言' }).waitFor()
+    expect(await documentLanguage()).toBe('zh-CN')
     await ann.goBack()
     await ann.goBack()
     await tab.getByText('退出登录', { exact: true }).waitFor()

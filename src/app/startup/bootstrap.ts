@@ -7,6 +7,8 @@ import { pinia } from '@/core/stores/pinia'
 import { setUpRouter } from '../router'
 import { checkCacheVersion } from './cacheVersion'
 import { installErrorHandler } from './shell'
+import { installEscapeToClose } from '@/ui/keyboard/escapeToClose'
+import { installPressKeys } from '@/ui/keyboard/pressKeys'
 import { isSignedInRoute, watchSessionElsewhere } from '../session/sessionElsewhere'
 
 export async function bootstrapApp(): Promise<void> {
@@ -21,6 +23,9 @@ export async function bootstrapApp(): Promise<void> {
   app.use(router).use(pinia).use(appI18n)
   watchSessionElsewhere(() => isSignedInRoute(router.currentRoute.value))
   installErrorHandler(app)
+  // At a desktop: Escape closes the topmost sheet or panel, Enter and Space tap rows and entries.
+  installEscapeToClose()
+  installPressKeys()
   app.mount('#app')
   window.hideAppLoading?.()
 }

@@ -27,8 +27,10 @@ describe('switchLocale', () => {
   it.each([
     ['zh-CN', 'zh-cn', zhCN.vant],
     ['en-US', 'en', enUS.vant],
-  ] as const)('%s sets translator, dates, UI kit and the session choice', (locale, dayjsLocale, kitTexts) => {
+  ] as const)('%s sets translator, dates, UI kit, the document language and the session choice', (locale, dayjsLocale, kitTexts) => {
+    document.documentElement.lang = 'en'
     switchLocale(locale)
+    expect(document.documentElement.lang).toBe(locale)
     expect(appTranslator.locale.value).toBe(locale)
     expect(appTranslator.t('messageTip.nomalFailed')).toBe(locale === 'zh-CN' ? '操作失败' : 'Operation failed')
     expect(dayjs.locale()).toBe(dayjsLocale)

@@ -1,5 +1,5 @@
-// The app's translator. Dates and the UI kit follow the same locale, so all three are
-// set together, at start-up and on every switch.
+// The app's translator. Dates, the UI kit and the document's language follow the same
+// locale, so all are set together, at start-up and on every switch.
 
 import { createI18n } from 'vue-i18n'
 import dayjs from 'dayjs'
@@ -56,6 +56,8 @@ export const appTranslator = appI18n.global
 function applyKitLocales(locale: AppLocale): void {
   dayjs.locale(dayjsLocales[locale])
   VantLocale.use(locale, tables[locale].vant)
+  // The start page declares "en"; screen readers pick their voice from this.
+  if (globalThis.document) document.documentElement.lang = locale
 }
 
 applyKitLocales(startLocale)

@@ -312,6 +312,9 @@ export default {
     pinMessage: 'Pin Message',
     unpinMessage: 'Unpin Message',
     pinnedMessage: 'Pinned',
+    back: 'Back',
+    more: 'More',
+    keyboard: 'Keyboard',
   },
   multiSelect: {
     selectedCount: '{count} selected',
@@ -654,6 +657,7 @@ export default {
     missedCall: 'Missed calls',
     beCall: 'Incoming',
     callOut: 'Outgoing',
+    minimize: 'Minimize',
   },
   voiceMessage: {
     holdToTalk: 'Hold to Talk',

@@ -72,7 +72,7 @@ const SHARED_KEYS = [
   'buttons.next', 'buttons.remove', 'buttons.sendVerification', 'buttons.pin', 'buttons.cancelPin', 'buttons.clearModalTitle',
   'buttons.markAsRead', 'buttons.send', 'buttons.toDetail', 'buttons.holdSpeak', 'buttons.releaseSend', 'buttons.releaseCancel',
   'buttons.nextStep', 'buttons.copy', 'buttons.revoke', 'buttons.delete', 'buttons.reply', 'buttons.forward',
-  'buttons.card', 'buttons.multiSelect', 'buttons.pinMessage', 'buttons.unpinMessage', 'buttons.pinnedMessage', 'multiSelect.selectedCount',
+  'buttons.card', 'buttons.multiSelect', 'buttons.pinMessage', 'buttons.unpinMessage', 'buttons.pinnedMessage', 'buttons.back', 'buttons.more', 'buttons.keyboard', 'multiSelect.selectedCount',
   'multiSelect.selectAll', 'multiSelect.confirmDeleteMulti', 'tooltip.send', 'tooltip.audioMessage', 'tooltip.fileMessage', 'tooltip.imageMessage',
   'tooltip.videoMessage', 'tooltip.cardMessage', 'tooltip.mute', 'tooltip.admin', 'popover.groupAnnouncement', 'popover.chatRecord',
   'popover.settings', 'popover.memberPermissions', 'popover.transferGroup', 'popover.groupMember', 'popover.kickConfirmTitle', 'popover.clearModalTitle',
@@ -124,7 +124,7 @@ const SHARED_KEYS = [
   'rtc.joinFailed', 'rtc.invitationFailed', 'rtc.micOpen', 'rtc.micClose', 'rtc.accept', 'rtc.hungup',
   'rtc.cancel', 'rtc.soundOpen', 'rtc.soundClose', 'rtc.connecting', 'rtc.waitConnected', 'rtc.inConnect',
   'rtc.inviteYouVoice', 'rtc.inviteYouVideo', 'rtc.onCall', 'rtc.callRecord', 'rtc.allCall', 'rtc.missedCall',
-  'rtc.beCall', 'rtc.callOut', 'voiceMessage.holdToTalk', 'voiceMessage.releaseToSend', 'voiceMessage.releaseToCancel', 'voiceMessage.slideToCancel',
+  'rtc.beCall', 'rtc.callOut', 'rtc.minimize', 'voiceMessage.holdToTalk', 'voiceMessage.releaseToSend', 'voiceMessage.releaseToCancel', 'voiceMessage.slideToCancel',
   'voiceMessage.tooShort', 'voiceMessage.microphoneError', 'voiceMessage.sendFailed', 'voiceMessage.playFailed', 'muteManage.allMute', 'muteManage.allMuted',
   'muteManage.memberMute', 'muteManage.allMuteSuccess', 'muteManage.cancelAllMuteSuccess', 'muteManage.setMuteFor', 'muteManage.cancelMute', 'muteManage.mute10Min',
   'muteManage.mute30Min', 'muteManage.mute1Hour', 'muteManage.mute12Hour', 'muteManage.mute1Day', 'muteManage.muteForever', 'muteManage.muteSuccess',
@@ -142,8 +142,8 @@ describe('translation tables', () => {
   it('hold the shared keys in order, plus their own extra entries', () => {
     expect(en.map(([k]) => k).filter((k) => !EN_ONLY.includes(k))).toEqual(SHARED_KEYS)
     expect(zh.map(([k]) => k).filter((k) => !ZH_ONLY.includes(k))).toEqual(SHARED_KEYS)
-    expect(en).toHaveLength(650)
-    expect(zh).toHaveLength(651)
+    expect(en).toHaveLength(654)
+    expect(zh).toHaveLength(655)
     expect(Object.keys(enUS)).toHaveLength(249)
     expect(Object.keys(zhCN)).toHaveLength(249)
   })
@@ -311,6 +311,10 @@ const GIVEN: Array<[string, string, string]> = [
   ["rtc.onCall", "Calling", "正在呼叫中"],
   ["rtc.callRecord", "Call Record", "通话记录"],
   ["contactMenu.botMarketplace", "Bots", "机器人"],
+  ["buttons.back", "Back", "返回"],
+  ["buttons.more", "More", "更多"],
+  ["buttons.keyboard", "Keyboard", "键盘"],
+  ["rtc.minimize", "Minimize", "最小化"],
 ]
 
 describe('fixed texts', () => {

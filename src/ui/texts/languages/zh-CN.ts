@@ -312,6 +312,9 @@ export default {
     pinMessage: '置顶消息',
     unpinMessage: '取消置顶消息',
     pinnedMessage: '置顶消息',
+    back: '返回',
+    more: '更多',
+    keyboard: '键盘',
   },
   multiSelect: {
     selectedCount: '已选 {count} 条',
@@ -654,6 +657,7 @@ export default {
     missedCall: '未接来电',
     beCall: '呼入',
     callOut: '呼出',
+    minimize: '最小化',
     joinCall: '加入通话',
   },
   voiceMessage: {
