@@ -176,4 +176,46 @@ describe('two pages of one sign-in taking turns at the store', () => {
     await until(() => one.named('OnNewRecvMessageRevoked').length === 1)
     expect(one.named('OnNewRecvMessageRevoked')[0]).toMatchObject({ clientMsgID: m.clientMsgID })
   })
+
+  it('two pages signing in at once on a store neither has synced: both finish the sync and list the conversation', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    await control(h, 'friends', { pairs: [[ann.userID, bob.userID]] })
+    await control(h, 'messages', { sendID: bob.userID, recvID: ann.userID, text: 'hello' })
+    const locks = new SharedLocks()
+    const scope = await storeScope()
+    const [one, two] = await Promise.all([signedIn(h, ann, scope, locks), signedIn(h, ann, scope, locks)])
+    for (const p of [one!, two!]) {
+      expect(p.named('OnSyncServerFailed')).toEqual([])
+      const [conv] = await p.call('getAllConversationList')
+      expect(conv).toMatchObject({ unreadCount: 1, maxSeq: 1 })
+      expect(JSON.parse(conv.latestMsg).textElem.content).toBe('hello')
+      expect(await p.call('getFriendList', false)).toHaveLength(1)
+    }
+  })
+
+  it('a read mark from the other page: this page is told the total even when the other page wrote it first', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    const id = singleConversationID(ann.userID, bob.userID)
+    const scope = await storeScope()
+    const one = await signedIn(h, ann, scope)
+    // The second page reads the total only once the first has written its read mark.
+    const total = scope.getTotalUnreadMsgCountDB
+    let gate: Promise<void> | null = null
+    scope.getTotalUnreadMsgCountDB = async (...args: unknown[]) => {
+      await gate
+      return total(...args)
+    }
+    const two = await signedIn(h, ann, scope)
+    scope.getTotalUnreadMsgCountDB = total
+    const b = await signedIn(h, bob)
+    await sent(b, ann.userID, 'hello')
+    await until(() => lastTotal(one) === 1 && lastTotal(two) === 1)
+    let open!: () => void
+    gate = new Promise((r) => (open = r))
+    await one.call('markConversationMessageAsRead', id)
+    open()
+    await until(() => lastTotal(two) === 0)
+  })
 })
