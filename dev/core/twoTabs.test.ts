@@ -2,7 +2,7 @@
 // other page wrote to the store first.
 import { describe, expect, it } from 'vitest'
 import { singleConversationID } from '../protocol/conversationID'
-import { control, person, sent, signedIn, storeScope, until, useDevServer, type Page } from './testing/harness'
+import { control, page, person, sent, signedIn, storeScope, until, useDevServer, type Page } from './testing/harness'
 import { SharedLocks } from './testing/locks'
 
 const h = useDevServer()
@@ -184,8 +184,28 @@ describe('two pages of one sign-in taking turns at the store', () => {
     await control(h, 'messages', { sendID: bob.userID, recvID: ann.userID, text: 'hello' })
     const locks = new SharedLocks()
     const scope = await storeScope()
-    const [one, two] = await Promise.all([signedIn(h, ann, scope, locks), signedIn(h, ann, scope, locks)])
-    for (const p of [one!, two!]) {
+    // The first page stores the friends it looked up only once the second has stored them too,
+    // or waits its turn to look.
+    const insert = scope.batchInsertFriend
+    let twoStored = false
+    const twoWaits = () => locks.asked.filter((n) => n.endsWith(':topic:friends')).length >= 2
+    scope.batchInsertFriend = async (...args: unknown[]) => {
+      await until(() => twoStored || twoWaits())
+      return insert(...args)
+    }
+    const one = await page(h, scope, locks)
+    scope.batchInsertFriend = async (...args: unknown[]) => {
+      try {
+        return await insert(...args)
+      } finally {
+        twoStored = true
+      }
+    }
+    const two = await page(h, scope, locks)
+    scope.batchInsertFriend = insert
+    await Promise.all([one, two].map((p) => p.call('login', ann.userID, ann.imToken)))
+    await until(() => [one, two].every((p) => p.named('OnSyncServerFinish').length + p.named('OnSyncServerFailed').length > 0))
+    for (const p of [one, two]) {
       expect(p.named('OnSyncServerFailed')).toEqual([])
       const [conv] = await p.call('getAllConversationList')
       expect(conv).toMatchObject({ unreadCount: 1, maxSeq: 1 })
