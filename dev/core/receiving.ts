@@ -118,7 +118,10 @@ export class Receiving {
       const first = pushed[0]!.seq
       pending = [...page.messages.filter((m) => m.seq < first), ...pushed]
     }
-    const { now, elsewhere } = await this.receiveInto(conv, pending, new Set(pushed.map((m) => m.clientMsgID)), out.fresh, isNew)
+    const shown: Rec[] = []
+    const { now, elsewhere } = await this.receiveInto(conv, pending, new Set(pushed.map((m) => m.clientMsgID)), shown, isNew)
+    // Only once they are in: a conversation that fails shows nothing, and its next message brings these.
+    out.fresh.push(...shown)
     this.tookUpTo(id, pending[pending.length - 1]!.seq)
     out.elsewhere ||= elsewhere
     const firstShown = isNew || madeElsewhere
