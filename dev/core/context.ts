@@ -14,6 +14,13 @@ export interface CoreEnv {
   fetch: typeof fetch
   /** Where there is one (the page), uploads go through it to report their progress. */
   XMLHttpRequest?: typeof XMLHttpRequest
+  /** The browser's Web Locks (`navigator.locks`), shared by the pages of one browser profile. */
+  locks?: Locks
+}
+
+/** The part of the Web Locks API the core uses: an exclusive lock held while the callback runs. */
+export interface Locks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>
 }
 
 /** What the server says changed; each part of the core registers how it refreshes its own. */
@@ -59,6 +66,18 @@ export class CoreContext {
     return this.queue.catch(() => undefined)
   }
 
+  /**
+   * The pages of one sign-in share the local store, each with its own core and connection, and
+   * the server pushes every change to each of them: they take turns at a read-then-write of the
+   * store (a conversation's messages, a topic's records) so that neither writes over, nor fails
+   * on, what the other wrote in between. Without Web Locks the steps run at once (and the
+   * receive falls back to looking again after a failed insert).
+   */
+  turn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const locks = this.env.locks
+    return locks ? locks.request(`tarvik-store:${this.self}:${key}`, fn) : fn()
+  }
+
   requireLogin(): Connection {
     if (this.status === LoginStatus.Logout || !this.conn) fail(CoreErr.NotSignedIn, 'not signed in')
     return this.conn!
@@ -75,7 +94,8 @@ export class CoreContext {
   async refresh(topics: readonly string[], groupID: string | undefined, emit: boolean) {
     for (const t of topics) {
       if (t === 'members' && !groupID) continue
-      await this.refreshers.get(t as Topic)?.(emit, groupID)
+      const refresher = this.refreshers.get(t as Topic)
+      if (refresher) await this.turn(t === 'members' ? `topic:members:${groupID}` : `topic:${t}`, () => refresher(emit, groupID))
     }
   }
 

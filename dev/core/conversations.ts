@@ -133,11 +133,13 @@ export class Conversations {
     const before = await this.ctx.unreadTotal()
     const conv = (await this.store.find('getConversation', conversationID)) ?? fail(GatewayErr.NotFound, `no conversation ${conversationID}`)
     await this.ctx.gw('markRead', { conversationID }).catch(unlessUnknown)
-    await this.store.call('markConversationAllMessageAsRead', conversationID, json(this.ctx.self)).catch(() => undefined)
-    if (conv.unreadCount !== 0 || conv.groupAtType !== GroupAtType.AtNormal) {
-      await this.store.call('updateColumnsConversation', conversationID, json({ unreadCount: 0, hasReadSeq: conv.maxSeq ?? 0 }))
-      await this.records.changed(conversationID)
-    }
+    // In turn with another page of this sign-in storing new messages of the conversation.
+    const write = conv.unreadCount !== 0 || conv.groupAtType !== GroupAtType.AtNormal
+    await this.ctx.turn(conversationID, async () => {
+      await this.store.call('markConversationAllMessageAsRead', conversationID, json(this.ctx.self)).catch(() => undefined)
+      if (write) await this.store.call('updateColumnsConversation', conversationID, json({ unreadCount: 0, hasReadSeq: conv.maxSeq ?? 0 }))
+    })
+    if (write) await this.records.changed(conversationID)
     await this.ctx.announceUnread(before)
     return ''
   }

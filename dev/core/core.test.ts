@@ -6,6 +6,7 @@ import { coreModuleBytes } from './wasm.mjs'
 import { MAX_IDS } from '../protocol/limits'
 import * as harness from './testing/harness'
 import { sent, until } from './testing/harness'
+import { singleConversationID } from '../protocol/conversationID'
 
 const h = harness.useDevServer()
 const control = (path: string, body: unknown) => harness.control(h, path, body)
@@ -121,6 +122,47 @@ describe('messages between two people', () => {
     })
     const after = await b.call('getAdvancedHistoryMessageList', JSON.stringify({ conversationID, count: 40, startClientMsgID: '', viewType: 0 }))
     expect(after.messageList.map((x: any) => x.textElem.content)).toEqual(['after the clear'])
+  })
+
+  it('a conversation whose messages fail to go in holds up neither the others of the push nor its own next message', async () => {
+    const ann = person('Ann')
+    const [bob, cat, dan] = [person('Bob'), person('Cat'), person('Dan')]
+    for (const p of [bob, cat, dan]) await control('messages', { sendID: p.userID, recvID: ann.userID, text: `hi ${p.userID}` })
+    const scope = await harness.storeScope()
+    // Dan's message holds the queue while Bob's and Cat's arrive and gather into one push;
+    // Bob's first insert fails.
+    const [bobID, danID] = [bob, dan].map((p) => singleConversationID(ann.userID, p.userID))
+    const find = scope.getConversation
+    const insert = scope.batchInsertMessageList
+    let gate: Promise<void> | null = null
+    let failBob = false
+    scope.getConversation = async (...args: unknown[]) => {
+      if (args[0] === danID) await gate
+      return find(...args)
+    }
+    scope.batchInsertMessageList = async (...args: unknown[]) => {
+      if (args[0] === bobID && failBob) {
+        failBob = false
+        return JSON.stringify({ errCode: 10001, errMsg: 'failed', data: '' })
+      }
+      return insert(...args)
+    }
+    const a = await signedIn(ann, scope)
+    const texts = () => a.named('OnRecvNewMessages').flat().map((m: any) => m.textElem.content)
+    failBob = true
+    let open!: () => void
+    gate = new Promise((r) => (open = r))
+    await control('messages', { sendID: dan.userID, recvID: ann.userID, text: 'dan' })
+    await control('messages', { sendID: bob.userID, recvID: ann.userID, text: 'bob 1' })
+    await control('messages', { sendID: cat.userID, recvID: ann.userID, text: 'cat' })
+    // Nothing to wait on: the pushes reach the page's queue a moment after the server sends them.
+    await new Promise((r) => setTimeout(r, 100))
+    open()
+    await until(() => texts().includes('cat'))
+    expect(texts()).toEqual(['dan', 'cat'])
+    await control('messages', { sendID: bob.userID, recvID: ann.userID, text: 'bob 2' })
+    await until(() => texts().includes('bob 2'))
+    expect(texts()).toEqual(['dan', 'cat', 'bob 1', 'bob 2'])
   })
 
   it('opens a new conversation once for its first message and shows it in both lists', async () => {

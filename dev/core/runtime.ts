@@ -10,7 +10,7 @@ class Go {
       start: () => {
         if (this.started) return
         this.started = true
-        installCore(globalThis as unknown as Record<string, unknown>, { WebSocket: globalThis.WebSocket as unknown as CoreEnv['WebSocket'], fetch: globalThis.fetch.bind(globalThis), XMLHttpRequest: globalThis.XMLHttpRequest })
+        installCore(globalThis as unknown as Record<string, unknown>, { WebSocket: globalThis.WebSocket as unknown as CoreEnv['WebSocket'], fetch: globalThis.fetch.bind(globalThis), XMLHttpRequest: globalThis.XMLHttpRequest, locks: globalThis.navigator?.locks })
       },
     },
   }

@@ -93,7 +93,7 @@ export class Sending {
 
   async revokeMessage(conversationID: string, clientMsgID: string) {
     const detail = await this.ctx.gw('revoke', { conversationID, clientMsgID })
-    await this.ctx.serial(() => this.receiving.applyRevoke(conversationID, detail, false))
+    await this.ctx.serial(() => this.ctx.turn(conversationID, () => this.receiving.applyRevoke(conversationID, detail, false)))
     await this.records.changed(conversationID)
     return ''
   }

@@ -73,7 +73,8 @@ export class Session {
       ctx.status = LoginStatus.Logged
       return ''
     }
-    await this.users.refreshSelf(false)
+    // Taken in turn with another page of this sign-in that signs in at the same time.
+    await ctx.turn('topic:self', () => this.users.refreshSelf(false))
     ctx.status = LoginStatus.Logged
     void ctx.serial(() => this.sync.run(fresh))
     return ''

@@ -113,7 +113,10 @@ export class Sync {
         const isNew = !stored.has(sc.conversationID)
         const before = stored.get(sc.conversationID) ?? made.get(sc.conversationID)!
         try {
-          results[i] = { now: await this.syncConversation(sc, before, isNew, newRows), before, isNew }
+          // In turn with another page of this sign-in receiving or syncing the same conversation.
+          const now = await ctx.turn(sc.conversationID, () => this.syncConversation(sc, before, isNew, newRows))
+          this.receiving.tookUpTo(sc.conversationID, now.maxSeq ?? 0)
+          results[i] = { now, before, isNew }
         } catch (e) {
           failed = true
           throw e
@@ -177,13 +180,21 @@ export class Sync {
     return this.ctx.gw<Pulled>('pullMessages', { conversationID, fromSeq, limit: PAGE })
   }
 
-  /** The rows of new conversations; one made meanwhile by another path (a message sent, say) is updated instead. */
+  /**
+   * The rows of new conversations; one made meanwhile by another path (a message sent, say, or
+   * another page of this sign-in) is updated instead.
+   */
   private async insertNew(made: NewRow[]) {
     if (!made.length) return
     const there = new Set<string>((await this.store.call('getMultipleConversationDB', json(made.map((m) => m.row.conversationID)))).map((c) => c.conversationID))
     for (const { row, fields } of made) if (there.has(row.conversationID)) await this.store.call('updateColumnsConversation', row.conversationID, json(fields))
-    const fresh = made.filter((m) => !there.has(m.row.conversationID)).map((m) => m.row)
-    if (fresh.length) await this.store.call('batchInsertConversationList', json(fresh))
+    const fresh = made.filter((m) => !there.has(m.row.conversationID))
+    if (!fresh.length) return
+    // All or none: when another page made one of them since the look-up, each goes in by itself.
+    if (await this.store.call('batchInsertConversationList', json(fresh.map((m) => m.row))).then(() => true, () => false)) return
+    for (const { row, fields } of fresh) {
+      await this.store.call('insertConversation', json(row)).catch(() => this.store.call('updateColumnsConversation', row.conversationID, json(fields)))
+    }
   }
 
   /** Conversations whose record a revoke changed during this sync. */
@@ -213,7 +224,8 @@ export class Sync {
     const known = new Set<string>((await this.store.call('getMultipleMessage', conversationID, json(recs.map((m) => m.clientMsgID)))).map((m) => m.clientMsgID))
     const fresh = recs.filter((r) => !known.has(r.clientMsgID))
     await this.insertRows(conversationID, fresh)
-    return fresh[fresh.length - 1] ?? null
+    // Stored here or before (by another page of this sign-in, say), the last is the latest.
+    return recs[recs.length - 1]!
   }
 
   private async insertRows(conversationID: string, recs: Rec[]) {

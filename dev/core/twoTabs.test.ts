@@ -2,7 +2,8 @@
 // other page wrote to the store first.
 import { describe, expect, it } from 'vitest'
 import { singleConversationID } from '../protocol/conversationID'
-import { control, person, sent, signedIn, storeScope, until, useDevServer } from './testing/harness'
+import { control, page, person, sent, signedIn, storeScope, until, useDevServer, type Page } from './testing/harness'
+import { SharedLocks } from './testing/locks'
 
 const h = useDevServer()
 
@@ -79,5 +80,162 @@ describe('two pages of one sign-in receiving the same messages', () => {
     await until(() => heard().some((c: any) => c.maxSeq === 1))
     expect(heard().at(-1)).toMatchObject({ unreadCount: 1, maxSeq: 1 })
     expect(await one.call('getOneConversation', 1, bob.userID)).toMatchObject({ unreadCount: 1, maxSeq: 1 })
+  })
+})
+
+describe('two pages of one sign-in taking turns at the store', () => {
+  const texts = (p: Page) => p.named('OnRecvNewMessages').flat().map((m: any) => m.textElem?.content)
+  const lastTotal = (p: Page) => p.named('OnTotalUnreadMessageCountChanged').at(-1)
+
+  it('with Web Locks: the page that waits its turn finds the burst stored and still shows every message once, in order', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    await control(h, 'messages', { sendID: bob.userID, recvID: ann.userID, text: 'first' })
+    const id = singleConversationID(ann.userID, bob.userID)
+    const locks = new SharedLocks()
+    const scope = await storeScope()
+    // The first page's look-up waits until the second page has asked for its turn at the conversation.
+    const lookup = scope.getMultipleMessage
+    let gate: Promise<void> | null = null
+    scope.getMultipleMessage = async (...args: unknown[]) => {
+      await gate
+      return lookup(...args)
+    }
+    const one = await signedIn(h, ann, scope, locks)
+    scope.getMultipleMessage = lookup
+    const two = await signedIn(h, ann, scope, locks)
+    const asked = () => locks.asked.filter((n) => n.endsWith(id)).length
+    const before = asked()
+    let open!: () => void
+    gate = new Promise((r) => (open = r))
+    await control(h, 'messages', { sendID: bob.userID, recvID: ann.userID, text: 'burst', count: 5 })
+    await until(() => asked() >= before + 2)
+    open()
+    const burst = ['burst 1', 'burst 2', 'burst 3', 'burst 4', 'burst 5']
+    await until(() => texts(one).length >= 5 && texts(two).length >= 5)
+    expect(texts(one)).toEqual(burst)
+    expect(texts(two)).toEqual(burst)
+    expect(await one.call('getOneConversation', 1, bob.userID)).toMatchObject({ unreadCount: 6, maxSeq: 6 })
+    await until(() => lastTotal(one) === 6 && lastTotal(two) === 6)
+  })
+
+  it('without Web Locks: a page whose insert loses to the other page looks again and shows every message once', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    await control(h, 'messages', { sendID: bob.userID, recvID: ann.userID, text: 'first' })
+    const scope = await storeScope()
+    // The first page's insert waits until the second page has stored the same messages.
+    const insert = scope.batchInsertMessageList
+    let gate: Promise<void> | null = null
+    scope.batchInsertMessageList = async (...args: unknown[]) => {
+      await gate
+      return insert(...args)
+    }
+    const one = await signedIn(h, ann, scope)
+    scope.batchInsertMessageList = insert
+    const two = await signedIn(h, ann, scope)
+    let open!: () => void
+    gate = new Promise((r) => (open = r))
+    await control(h, 'messages', { sendID: bob.userID, recvID: ann.userID, text: 'burst', count: 3 })
+    await until(() => texts(two).length === 3)
+    open()
+    await until(() => texts(one).length >= 3)
+    expect(texts(one)).toEqual(['burst 1', 'burst 2', 'burst 3'])
+    const conv = await one.call('getOneConversation', 1, bob.userID)
+    expect(conv).toMatchObject({ unreadCount: 4, maxSeq: 4 })
+    await until(() => lastTotal(one) === 4)
+    const page = await one.call('getAdvancedHistoryMessageList', JSON.stringify({ conversationID: conv.conversationID, count: 20, startClientMsgID: '', lastMinSeq: 0 }))
+    expect(page.messageList.map((m: any) => m.textElem.content)).toEqual(['first', 'burst 1', 'burst 2', 'burst 3'])
+  })
+
+  it('a revoke that the other page wrote first still reaches this page’s screens', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    const id = singleConversationID(ann.userID, bob.userID)
+    const scope = await storeScope()
+    // The first page reads the revoked message only once the second page has changed it.
+    const get = scope.getMessage
+    let held = ''
+    let gate: Promise<void> | null = null
+    scope.getMessage = async (...args: unknown[]) => {
+      if (args[1] === held) await gate
+      return get(...args)
+    }
+    const one = await signedIn(h, ann, scope)
+    scope.getMessage = get
+    const two = await signedIn(h, ann, scope)
+    const b = await signedIn(h, bob)
+    const m = await sent(b, ann.userID, 'oops')
+    await until(() => texts(one).length === 1 && texts(two).length === 1)
+    let open!: () => void
+    gate = new Promise((r) => (open = r))
+    held = m.clientMsgID
+    await b.call('revokeMessage', id, m.clientMsgID)
+    await until(() => two.named('OnNewRecvMessageRevoked').length === 1)
+    open()
+    await until(() => one.named('OnNewRecvMessageRevoked').length === 1)
+    expect(one.named('OnNewRecvMessageRevoked')[0]).toMatchObject({ clientMsgID: m.clientMsgID })
+  })
+
+  it('two pages signing in at once on a store neither has synced: both finish the sync and list the conversation', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    await control(h, 'friends', { pairs: [[ann.userID, bob.userID]] })
+    await control(h, 'messages', { sendID: bob.userID, recvID: ann.userID, text: 'hello' })
+    const locks = new SharedLocks()
+    const scope = await storeScope()
+    // The first page stores the friends it looked up only once the second has stored them too,
+    // or waits its turn to look.
+    const insert = scope.batchInsertFriend
+    let twoStored = false
+    const twoWaits = () => locks.asked.filter((n) => n.endsWith(':topic:friends')).length >= 2
+    scope.batchInsertFriend = async (...args: unknown[]) => {
+      await until(() => twoStored || twoWaits())
+      return insert(...args)
+    }
+    const one = await page(h, scope, locks)
+    scope.batchInsertFriend = async (...args: unknown[]) => {
+      try {
+        return await insert(...args)
+      } finally {
+        twoStored = true
+      }
+    }
+    const two = await page(h, scope, locks)
+    scope.batchInsertFriend = insert
+    await Promise.all([one, two].map((p) => p.call('login', ann.userID, ann.imToken)))
+    await until(() => [one, two].every((p) => p.named('OnSyncServerFinish').length + p.named('OnSyncServerFailed').length > 0))
+    for (const p of [one, two]) {
+      expect(p.named('OnSyncServerFailed')).toEqual([])
+      const [conv] = await p.call('getAllConversationList')
+      expect(conv).toMatchObject({ unreadCount: 1, maxSeq: 1 })
+      expect(JSON.parse(conv.latestMsg).textElem.content).toBe('hello')
+      expect(await p.call('getFriendList', false)).toHaveLength(1)
+    }
+  })
+
+  it('a read mark from the other page: this page is told the total even when the other page wrote it first', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    const id = singleConversationID(ann.userID, bob.userID)
+    const scope = await storeScope()
+    const one = await signedIn(h, ann, scope)
+    // The second page reads the total only once the first has written its read mark.
+    const total = scope.getTotalUnreadMsgCountDB
+    let gate: Promise<void> | null = null
+    scope.getTotalUnreadMsgCountDB = async (...args: unknown[]) => {
+      await gate
+      return total(...args)
+    }
+    const two = await signedIn(h, ann, scope)
+    scope.getTotalUnreadMsgCountDB = total
+    const b = await signedIn(h, bob)
+    await sent(b, ann.userID, 'hello')
+    await until(() => lastTotal(one) === 1 && lastTotal(two) === 1)
+    let open!: () => void
+    gate = new Promise((r) => (open = r))
+    await one.call('markConversationMessageAsRead', id)
+    open()
+    await until(() => lastTotal(two) === 0)
   })
 })

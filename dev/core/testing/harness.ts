@@ -7,6 +7,7 @@ import { usersService, createUser, issueSession } from '../../server/services/us
 import { imService } from '../../server/services/imService'
 import { DB_FUNCTION_ALIASES, DB_FUNCTION_NAMES } from '../../../src/sdk/dbBridge'
 import { installCore } from '../core'
+import type { Locks } from '../context'
 
 export interface Harness {
   dev: DevServer
@@ -71,9 +72,12 @@ export interface Page {
   named(event: string): any[]
 }
 
-export async function page(h: Harness, scope?: Record<string, any>): Promise<Page> {
-  const s = scope ?? (await storeScope())
-  installCore(s, { WebSocket: WebSocket as any, fetch })
+/** A page's core on a store scope; pages given the same locks take turns as the browser's do. */
+export async function page(h: Harness, scope?: Record<string, any>, locks?: Locks): Promise<Page> {
+  // The core's globals go on the page's own object over the store's, so that pages sharing a
+  // store each keep their own core.
+  const s: Record<string, any> = Object.create(scope ?? (await storeScope()))
+  installCore(s, { WebSocket: WebSocket as any, fetch, locks })
   const events: Page['events'] = []
   s.commonEventFunc((text: string) => {
     const e = JSON.parse(text)
@@ -106,8 +110,8 @@ export function person(h: Harness, name: string) {
   return issueSession(h.dev.db, u.user_id, 5)
 }
 
-export async function signedIn(h: Harness, u: { userID: string; imToken: string }, scope?: Record<string, any>) {
-  const p = await page(h, scope)
+export async function signedIn(h: Harness, u: { userID: string; imToken: string }, scope?: Record<string, any>, locks?: Locks) {
+  const p = await page(h, scope, locks)
   await p.call('login', u.userID, u.imToken)
   await until(() => p.named('OnSyncServerFinish').length > 0)
   return p
