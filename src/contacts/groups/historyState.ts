@@ -7,16 +7,6 @@ export function readHistoryState(): Record<string, unknown> {
   return state && typeof state === 'object' ? (state as Record<string, unknown>) : {}
 }
 
-/** JSON text of a state value, parsed; the fallback when absent or unreadable. */
-export function parseStateJson<T>(value: unknown, fallback: T): T {
-  if (typeof value !== 'string' || !value) return fallback
-  try {
-    return JSON.parse(value) as T
-  } catch {
-    return fallback
-  }
-}
-
 /**
  * Steps back later (when a toast closes) only if the person has not left the screen meanwhile.
  * The address is read from the page, not the router: a back press closes the toast during the

@@ -166,12 +166,6 @@ export function decodeRows<T = Record<string, unknown>>(
   })
 }
 
-/** One row (column -> value) to a record, without boolean keys or renames. */
-export function decodeRow<T = Record<string, unknown>>(row: Record<string, SqlValue>): T {
-  const columns = Object.keys(row)
-  return decodeRows<T>({ columns, rows: [columns.map((c) => row[c])] })[0]
-}
-
 export interface Statement {
   sql: string
   params: SqlValue[]
