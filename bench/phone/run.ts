@@ -85,6 +85,7 @@ async function signInPage(serverURL: string, browser: Awaited<ReturnType<typeof 
   // Quiet time after the form, for what the start still does (as Lighthouse waits for a quiet window).
   await page.waitForTimeout(3000)
   const long = await read(page, '__long')
+  if (process.env.PHONE_BENCH_VERBOSE) console.log(long, (await read(page, '__scripts')).filter((s) => s.duration > 20))
   const paints = await read(page, '__paints')
   const fcp = paints['first-contentful-paint'] ?? NaN
   const result = {
