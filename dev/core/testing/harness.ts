@@ -71,9 +71,9 @@ export interface Page {
   named(event: string): any[]
 }
 
-export async function page(h: Harness, scope?: Record<string, any>): Promise<Page> {
+export async function page(h: Harness, scope?: Record<string, any>, socket: typeof WebSocket = WebSocket): Promise<Page> {
   const s = scope ?? (await storeScope())
-  installCore(s, { WebSocket: WebSocket as any, fetch })
+  installCore(s, { WebSocket: socket as any, fetch })
   const events: Page['events'] = []
   s.commonEventFunc((text: string) => {
     const e = JSON.parse(text)
