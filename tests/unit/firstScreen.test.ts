@@ -7,6 +7,17 @@ import { signInRoutes } from '@/app/router/routes'
 import { iconFontAsFile } from '../../scripts/iconFont'
 
 describe('the first screen of a first visit', () => {
+  it('the start page has no classic script in its head that holds the first paint, and keeps the scripts\' order', () => {
+    const html = readFileSync(`${process.cwd()}/index.html`, 'utf8')
+    const head = html.slice(0, html.indexOf('</head>'))
+    const blocking = [...head.matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]!).filter((attrs) => !/\b(defer|async)\b|type="module"/.test(attrs))
+    expect(blocking).toEqual([])
+    const order = [...html.matchAll(/<script\b[^>]*src="([^"]+)"/g)].map((m) => m[1])
+    // The deferred ones run after the parse, in order: the database thread before the app.
+    expect(order.filter((s) => s !== '/db-early.js')).toEqual(['/tarvik-runtime.js', '/app-loading.js', '/src/main.ts'])
+    expect(order.indexOf('/db-early.js')).toBeLessThan(order.indexOf('/src/main.ts'))
+  })
+
   it('the sign-in route\'s screen is part of the app\'s script, not loaded as a route chunk', () => {
     const login = signInRoutes.find((r) => r.path === '/login')!
     // A lazily loaded screen is a loader function; a compiled component is an object.
