@@ -4,7 +4,8 @@
 import type { Plugin } from 'vite'
 
 const ICON_CSS = /\/node_modules\/vant\/es\/icon\/index\.css$/
-const FONT_PLACEHOLDER = '/__velmora-icon-font__.woff2'
+// A data address, which the build leaves as it stands, until the font's own is known.
+const FONT_PLACEHOLDER = 'data:font/woff2;velmora-icon-font'
 
 /**
  * The kit's icon font as a file: its base64 copy in the style sheet (and the fallback on a
