@@ -1,15 +1,20 @@
 // The bundle benchmark: a fresh Chromium page without a stored session loads the app from
 // the development server; every JS and wasm response asked for until the sign-in screen
 // shows is summed as it came over the wire (encoded body bytes) and as it was unpacked.
-// CSS and the rest are listed apart. Nothing is asserted.
+// CSS and the rest are listed apart. Then the same first visit over a slow network (Fast 3G:
+// the time to a usable sign-in form and the waves its requests came in), and what the service
+// worker's pre-cache downloads after the first screen. Nothing is asserted.
 //   npm run bench:bundle     (BUNDLE_BENCH_RUNS=3 for more time figures)
-import type { Request } from 'playwright-core'
+import type { Browser, Request } from 'playwright-core'
 import { startDevServer } from '../../tests/e2e/devServer'
 import { f, launchChromium, median } from '../kit'
 
 const RUNS = Number(process.env.BUNDLE_BENCH_RUNS ?? 2)
 // The encodings the browser offers; "gzip" shows what a browser without brotli gets.
 const ENCODING = process.env.BUNDLE_BENCH_ENCODING
+const SLOW_RUNS = Number(process.env.BUNDLE_BENCH_SLOW_RUNS ?? 3)
+// DevTools' "Fast 3G", as Lighthouse's mobile setting throttles: latency per request, bytes a second.
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 
 interface Row {
   path: string
@@ -73,6 +78,101 @@ async function coldLoad(serverURL: string, browser: Awaited<ReturnType<typeof la
   return { ms, rows }
 }
 
+/**
+ * Installed before the app: the moment (by the page's clock, from navigation) the sign-in
+ * form can take a tap: its first field shown and not under the loading screen.
+ */
+function watchUsableForm(): void {
+  const w = window as unknown as { __formUsableAt?: number }
+  const check = () => {
+    const field = document.querySelector<HTMLElement>('[data-testid="login-screen"] input')
+    if (field) {
+      const r = field.getBoundingClientRect()
+      const hit = r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
+      if (hit && (hit === field || field.contains(hit) || hit.contains(field))) {
+        w.__formUsableAt = performance.now()
+        return
+      }
+    }
+    requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+}
+
+interface Timed {
+  path: string
+  start: number
+  end: number
+}
+
+/** One cold first visit over Fast 3G: the time to a usable form, and each request's span from navigation. */
+async function slowLoad(serverURL: string, browser: Browser) {
+  const context = await browser.newContext({ baseURL: serverURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' })
+  // tsx names functions through a helper that page-side code lacks.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
+  await context.addInitScript(watchUsableForm)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G)
+  const spans: Timed[] = []
+  const began = new Map<string, { path: string; at: number }>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const url = new URL(e.request.url)
+    if (url.protocol.startsWith('http')) began.set(e.requestId, { path: url.pathname, at: e.timestamp })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const b = began.get(e.requestId)
+    if (b) spans.push({ path: b.path, start: b.at, end: e.timestamp })
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as { __formUsableAt?: number }).__formUsableAt !== undefined, undefined, { timeout: 120_000 })
+  const usable = await page.evaluate(() => (window as unknown as { __formUsableAt: number }).__formUsableAt)
+  await context.close()
+  // CDP's times are seconds of a monotonic clock; the start page's request is the zero.
+  const zero = Math.min(...spans.map((s) => s.start))
+  const byEnd = spans.map((s) => ({ path: s.path, start: (s.start - zero) * 1000, end: (s.end - zero) * 1000 })).filter((s) => s.start <= usable)
+  return { usable, requests: byEnd.sort((a, b) => a.start - b.start) }
+}
+
+/** Waves: requests that started within one round trip of the first of their group. */
+function waves(requests: Timed[]): number {
+  let count = 0
+  let from = -Infinity
+  for (const r of requests) {
+    if (r.start - from > FAST_3G.latency / 2) {
+      count++
+      from = r.start
+    }
+  }
+  return count
+}
+
+/** What the service worker fetches for its pre-cache once the first screen is up, on a fresh visit. */
+async function preCache(serverURL: string, browser: Browser) {
+  const context = await browser.newContext({ baseURL: serverURL, viewport: { width: 390, height: 844 }, locale: 'en-US', extraHTTPHeaders: ENCODING ? { 'Accept-Encoding': ENCODING } : undefined })
+  const fromWorker: Request[] = []
+  context.on('request', (r) => {
+    if (r.serviceWorker()) fromWorker.push(r)
+  })
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByTestId('login-screen').waitFor({ timeout: 60_000 })
+  const cached = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    // Installed means the pre-cache has been stored (or given up).
+    while (!registration.active || registration.active.state !== 'activated') await new Promise((r) => setTimeout(r, 50))
+    const names = await caches.keys()
+    const paths: string[] = []
+    for (const name of names) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname)
+    return paths.sort()
+  })
+  const rows = (await Promise.all(fromWorker.map(rowOf))).filter((r): r is Row => !!r)
+  await context.close()
+  return { cached, rows }
+}
+
 const kb = (n: number) => f(n / 1024, 1)
 
 async function main() {
@@ -81,6 +181,9 @@ async function main() {
     const browser = await launchChromium()
     const loads = []
     for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(server.url, browser))
+    const slow = []
+    for (let i = 0; i < SLOW_RUNS; i++) slow.push(await slowLoad(server.url, browser))
+    const cache = await preCache(server.url, browser)
     await browser.close()
 
     const rows = loads[0]!.rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.wire - a.wire)
@@ -107,6 +210,17 @@ async function main() {
     }
     const times = loads.map((l) => l.ms)
     console.log(`\nnavigation to the sign-in screen: median ${f(median(times), 0)} ms of ${RUNS} cold loads (${times.join(', ')})`)
+
+    const first = slow[0]!
+    console.log(`\nFast 3G (${FAST_3G.latency} ms a request, ${f((FAST_3G.downloadThroughput * 8) / 1024 / 1024, 2)} Mbit/s down), first run: requests until the form was usable`)
+    console.log('| path | start ms | end ms |')
+    console.log('|---|---|---|')
+    for (const r of first.requests) console.log(`| ${r.path} | ${f(r.start, 0)} | ${f(r.end, 0)} |`)
+    const usable = slow.map((s) => s.usable)
+    console.log(`\nFast 3G: navigation to a usable sign-in form: median ${f(median(usable), 0)} ms of ${SLOW_RUNS} cold loads (${usable.map((u) => f(u, 0)).join(', ')}); requests ${first.requests.length} in ${waves(first.requests)} waves`)
+
+    const engine = cache.rows.filter((r) => r.kind === 'wasm')
+    console.log(`\nservice worker pre-cache after the first screen: ${cache.rows.length} responses, ${kb(cache.rows.reduce((a, r) => a + r.wire, 0))} KB on the wire (wasm ${engine.map((r) => `${r.path} ${kb(r.wire)} KB`).join(', ') || 'none'}); cached: ${cache.cached.join(', ')}`)
   } finally {
     server.stop()
   }

@@ -29,7 +29,9 @@ function instrument(): void {
       original(...a)
     }
   }
-  const check = (now: number) => {
+  // The callback's own clock, not its argument (the frame's planned start).
+  const check = () => {
+    const now = performance.now()
     if (document.querySelector('[data-testid="conversation-list"] .conversation-list__row [data-testid^="conversation-"]')) {
       w.__firstRowAt = now
       w.__lines.push([now, 'FIRST ROW (frame time)'])

@@ -2,8 +2,10 @@
 // phone viewport. First paint of the list (first sign-in and reloads), a fling to the end through
 // every page, rows in the DOM, and incoming messages that lift a bottom conversation to the top.
 //   npm run bench:conversations     (CONV_BENCH_PEERS=200 for a quicker run)
+import { createHash } from 'node:crypto'
 import type { ConsoleMessage, Page } from 'playwright-core'
 import { startDevServer } from '../../tests/e2e/devServer'
+import { hashPassword } from '../../dev/server/services/businessCommon'
 import { f, launchChromium, median, pct, signedInPhone, sum, taskDuring, taskMs, testControlAt, type SeededUser as Seeded } from '../kit'
 
 const PEERS = Number(process.env.CONV_BENCH_PEERS ?? 1000)
@@ -14,19 +16,29 @@ const RESORT_WINDOW_MS = Number(process.env.CONV_BENCH_RESORT_WINDOW ?? 600)
 // Pixels per frame while flinging: about 4,800 px/s at 60 frames a second.
 const FLING_STEP = Number(process.env.CONV_BENCH_FLING_STEP ?? 80)
 
-/** Installed before the app: the moment a conversation row is first inside the list's box, and long tasks. */
+// The seeded person's account, for the sign-in through the form.
+const PHONE = '13800000001'
+const PASSWORD = 'bench-pass-1'
+
+/**
+ * Installed before the app: the moment a conversation row is first inside the list's box (also
+ * as wall time, which outlasts a reload), and long tasks.
+ */
 function instrument(): void {
-  const w = window as unknown as { __firstRowsAt?: number; __longTasks: number[] }
+  const w = window as unknown as { __firstRowsAt?: number; __firstRowsEpoch?: number; __longTasks: number[] }
   w.__longTasks = []
   new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true })
-  const check = (now: number) => {
+  // The time the callback runs, not its argument: after a long task the argument is the
+  // frame's planned start, which can lie well before the frame was drawn.
+  const check = () => {
     const list = document.querySelector('[data-testid="conversation-list"]')
     const row = list?.querySelector('.conversation-list__row [data-testid^="conversation-"]')
     if (list && row) {
       const a = list.getBoundingClientRect()
       const b = row.getBoundingClientRect()
       if (b.height > 0 && b.top < a.bottom && b.bottom > a.top) {
-        w.__firstRowsAt = now
+        w.__firstRowsAt = performance.now()
+        w.__firstRowsEpoch = performance.timeOrigin + w.__firstRowsAt
         return
       }
     }
@@ -52,7 +64,9 @@ async function pollFor([windowMs, id, send, sendID, recvID]: readonly [number, s
   const start = performance.now()
   let at = NaN
   const done = new Promise<void>((resolve) => {
-    const check = (now: number) => {
+    // The callback's own clock, not its argument (see instrument).
+    const check = () => {
+      const now = performance.now()
       if (Number.isNaN(at) && send && rowAtTop()) at = now
       if (now - start >= windowMs) resolve()
       else requestAnimationFrame(check)
@@ -80,7 +94,8 @@ async function main() {
   const control = testControlAt(server.url)
   try {
     const seedStart = Date.now()
-    const { data: users } = await control<{ data: Seeded[] }>('users', { users: [{ nickname: 'Me' }, ...Array.from({ length: PEERS }, (_, i) => ({ nickname: `Peer ${i + 1}` }))] })
+    const passwordHash = await hashPassword(createHash('md5').update(PASSWORD).digest('hex'))
+    const { data: users } = await control<{ data: Seeded[] }>('users', { users: [{ nickname: 'Me', phoneNumber: PHONE, areaCode: '+86', passwordHash }, ...Array.from({ length: PEERS }, (_, i) => ({ nickname: `Peer ${i + 1}` }))] })
     const [me, ...peers] = users as [Seeded, ...Seeded[]]
     await control('friends', { pairs: peers.map((p) => [me.userID, p.userID]) })
     // One message each, oldest first, so peers[0] ends at the bottom of the list.
@@ -186,6 +201,35 @@ async function main() {
       resort.push({ ...r, task: task - quiet, quiet, long })
     }
     const restAfter = await rowsInDom(page)
+    await context.close()
+
+    // The first sign-in through the form itself, on a second device with nothing stored: from the
+    // tap on the phone field (typing, the submit) to the first visible row, by the page's wall clock.
+    const device = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' })
+    await device.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
+    await device.addInitScript(instrument)
+    await device.addInitScript(() => {
+      const keep = (key: string) => (e: Event) => {
+        if (!sessionStorage.getItem(key)) sessionStorage.setItem(key, String(performance.timeOrigin + e.timeStamp))
+      }
+      document.addEventListener('focusin', keep('bench:typeFrom'), { capture: true })
+      document.addEventListener('submit', keep('bench:submitFrom'), { capture: true })
+    })
+    const form = await device.newPage()
+    form.on('pageerror', (e) => console.error('[page]', e.message))
+    await form.goto('/#/login')
+    await form.locator('input[name="phoneNumber"]').waitFor()
+    await form.waitForTimeout(500)
+    await form.locator('input[name="phoneNumber"]').tap()
+    await form.locator('input[name="phoneNumber"]').pressSequentially(PHONE)
+    await form.locator('input[name="password"]').tap()
+    await form.locator('input[name="password"]').pressSequentially(PASSWORD)
+    await form.getByRole('button', { name: 'Sign In', exact: true }).tap()
+    await form.waitForFunction(() => (window as unknown as { __firstRowsEpoch?: number }).__firstRowsEpoch !== undefined, undefined, { timeout: 600_000 })
+    const signInForm = await form.evaluate(() => {
+      const at = (window as unknown as { __firstRowsEpoch: number }).__firstRowsEpoch
+      return { fromType: at - Number(sessionStorage.getItem('bench:typeFrom')), fromSubmit: at - Number(sessionStorage.getItem('bench:submitFrom')) }
+    })
     const chromiumVersion = browser.version()
     await browser.close()
 
@@ -193,11 +237,13 @@ async function main() {
     console.log(`\nConversation tab benchmark: ${PEERS} one-to-one conversations (one message each), Chromium ${chromiumVersion} headless, 390×844 @2x`)
     console.log(`seeding through test control: ${f(seedMs / 1000)} s\n`)
     console.table({
-      'first sign-in: navigation to first visible row (ms)': f(coldMs, 0),
-      'first sign-in: long tasks in the first 3 s after (count / total ms)': `${coldLong.length} / ${f(sum(coldLong), 0)}`,
+      'first sign-in, session keys stored: navigation to first visible row (ms)': f(coldMs, 0),
+      'first sign-in, session keys stored: long tasks in the first 3 s after (count / total ms)': `${coldLong.length} / ${f(sum(coldLong), 0)}`,
+      'first sign-in through the form: tap on the phone field (typing, submit) to first visible row (ms)': f(signInForm.fromType, 0),
+      'first sign-in through the form: submit to first visible row (ms)': f(signInForm.fromSubmit, 0),
       [`reload: navigation to first visible row, median / max of ${RELOADS} (ms)`]: firstNotes(warmMs),
-      [`reload: navigation to the catch-up's end (nothing new), median / max (ms)`]: catchUpMs.some(Number.isNaN) ? 'a catch-up did not end within 60 s' : firstNotes(catchUpMs),
-      [`reload: the catch-up itself, its start to its end, median / max (ms)`]: catchUpOwnMs.some(Number.isNaN) ? '-' : firstNotes(catchUpOwnMs),
+      [`reload: navigation to "up to date" (the catch-up's end, nothing new), median / max (ms)`]: catchUpMs.some(Number.isNaN) ? 'a catch-up did not end within 60 s' : firstNotes(catchUpMs),
+      [`reload: the catch-up's own span, its start to its end, median / max (ms)`]: catchUpOwnMs.some(Number.isNaN) ? '-' : firstNotes(catchUpOwnMs),
       'at rest at the top: rows in the DOM': restTop,
       [`fling to the end: pages drawn / rows reached`]: `${fling.pages} / ${fling.reached}`,
       'fling to the end: time (ms)': fling.timedOut ? `stopped after ${f(fling.ms / 1000, 0)} s at row ${fling.reached}` : f(fling.ms, 0),

@@ -23,7 +23,10 @@ function tapToFirstRows(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         const start = performance.now()
-        const check = (now: number) => {
+        // The time the callback runs, not its argument: after a long task the argument is the
+        // frame's planned start, which can lie well before the frame was drawn.
+        const check = () => {
+          const now = performance.now()
           const list = document.querySelector('[data-testid="member-rows"]')
           const row = list?.querySelector('.virtual-list__row [data-testid="contact-item"]')
           if (list && row) {

@@ -84,7 +84,28 @@ export class CoreContext {
   }
 
   gw<T = Rec>(op: string, args: Rec = {}): Promise<T> {
+    const early = Object.keys(args).length ? undefined : this.early.get(op)
+    if (early) {
+      this.early.delete(op)
+      return early as Promise<T>
+    }
     return this.requireLogin().call(op, args)
+  }
+
+  /** Answers asked for ahead (see ahead); each is taken by the next gw() of its operation. */
+  private readonly early = new Map<string, Promise<unknown>>()
+
+  /**
+   * Sends these argument-less requests at once, so that steps which run one after the other
+   * (the sync's) do not wait for their answers one by one. `done` drops what was not taken.
+   */
+  ahead(ops: readonly string[]): { done: () => void } {
+    for (const op of ops) {
+      const answer = this.requireLogin().call(op, {})
+      answer.catch(() => undefined)
+      this.early.set(op, answer)
+    }
+    return { done: () => ops.forEach((op) => this.early.delete(op)) }
   }
 
   onTopic(topic: Topic, refresh: Refresh) {

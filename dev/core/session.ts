@@ -44,8 +44,9 @@ export class Session {
     ctx.status = LoginStatus.Logging
     ctx.self = userID
     ctx.token = token
-    await ctx.store.call('initDB', userID, ctx.config.dataDir ?? './')
-    const fresh = await this.sync.isFresh()
+    // The store opens while the gateway connection signs in: neither needs the other, and the
+    // store's open is still its first call.
+    const opened = ctx.store.call('initDB', userID, ctx.config.dataDir ?? './')
     const conn = new Connection({
       url: ctx.config.wsAddr,
       WebSocket: ctx.env.WebSocket,
@@ -63,8 +64,20 @@ export class Session {
       onDropped: () => undefined,
     })
     ctx.conn = conn
+    const connected = conn.start()
+    // Settled here so that a refusal while the store opens is not an unhandled rejection.
+    connected.catch(() => undefined)
+    let fresh: boolean
     try {
-      await conn.start()
+      await opened
+      fresh = await this.sync.isFresh()
+    } catch (e) {
+      conn.stop()
+      if (ctx.conn === conn) ctx.conn = null
+      throw e
+    }
+    try {
+      await connected
     } catch (e) {
       const f = e as Failure
       if (f.errCode !== CoreErr.Network) throw f

@@ -33,6 +33,9 @@ interface NewRow {
   fields: Rec
 }
 
+/** What the steps ask the server first, all sent together when the sync starts. */
+const FIRST_REQUESTS = ['getSelf', 'getFriends', 'getBlacks', 'getFriendRequests', 'getGroups', 'getGroupRequests', 'getConversations'] as const
+
 /** The steps in order, each with the progress reported once it is done. */
 const STEPS: ReadonlyArray<[Topic, number]> = [
   ['self', 10],
@@ -66,7 +69,9 @@ export class Sync {
     const { ctx } = this
     const emit = !fresh
     ctx.emit(SdkEvent.OnSyncServerStart, fresh)
+    let early: { done: () => void } | undefined
     try {
+      early = ctx.ahead(FIRST_REQUESTS)
       ctx.emit(SdkEvent.OnSyncServerProgress, 1)
       for (const [topic, pct] of STEPS) {
         await ctx.refresh([topic], undefined, emit)
@@ -77,6 +82,9 @@ export class Sync {
       ctx.emit(SdkEvent.OnSyncServerFinish)
     } catch (e) {
       ctx.emit(SdkEvent.OnSyncServerFailed, '', e as Rec)
+    } finally {
+      // An answer a failed step left untaken must not stand in for a later request.
+      early?.done()
     }
   }
 

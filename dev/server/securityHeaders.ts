@@ -12,8 +12,8 @@ const POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "media-src 'self' data: blob: https:",
-  // The kit's icon font is inline; its fallback address is the kit's own font server.
-  "font-src 'self' data: at.alicdn.com",
+  // The kit's icon font is a file of the app's (scripts/iconFont.ts).
+  "font-src 'self'",
   "connect-src 'self' ws: wss: https:",
   "frame-src 'self' https:",
   "manifest-src 'self'",

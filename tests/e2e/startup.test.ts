@@ -165,11 +165,12 @@ describe('start-up from the service worker\'s caches', () => {
       const cache = await caches.open('tarvik-cache-v9')
       return [...new Set((await cache.keys()).map((r) => new URL(r.url).pathname))].sort()
     })
-    expect(cached).toEqual(['/emojis.json', '/favicon.ico', '/sql-wasm.wasm', '/tarvik-runtime.js', '/tarvik.wasm'])
+    // Chromium suspends WebAssembly (JSPI): the SQLite build kept is the one its database thread runs.
+    expect(cached).toEqual(['/emojis.json', '/favicon.ico', '/sql-wasm-jspi.wasm', '/tarvik-runtime.js', '/tarvik.wasm'])
 
     // Only the start page and the app's own scripts may still reach the server.
     const refused: string[] = []
-    await ctx.route(/\/(tarvik\.wasm|tarvik-runtime\.js|sql-wasm\.wasm|emojis\.json)(\?|$)/, (route) => {
+    await ctx.route(/\/(tarvik\.wasm|tarvik-runtime\.js|sql-wasm(-jspi)?\.wasm|emojis\.json)(\?|$)/, (route) => {
       refused.push(new URL(route.request().url()).pathname)
       return route.abort('internetdisconnected')
     })

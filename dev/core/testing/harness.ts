@@ -73,11 +73,11 @@ export interface Page {
 }
 
 /** A page's core on a store scope; pages given the same locks take turns as the browser's do. */
-export async function page(h: Harness, scope?: Record<string, any>, locks?: Locks): Promise<Page> {
+export async function page(h: Harness, scope?: Record<string, any>, locks?: Locks, socket: typeof WebSocket = WebSocket): Promise<Page> {
   // The core's globals go on the page's own object over the store's, so that pages sharing a
   // store each keep their own core.
   const s: Record<string, any> = Object.create(scope ?? (await storeScope()))
-  installCore(s, { WebSocket: WebSocket as any, fetch, locks })
+  installCore(s, { WebSocket: socket as any, fetch, locks })
   const events: Page['events'] = []
   s.commonEventFunc((text: string) => {
     const e = JSON.parse(text)

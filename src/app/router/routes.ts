@@ -1,8 +1,12 @@
 // The map of screens. Every path is one word under the root; tab screens show inside
-// the tab layout, the others over the whole page. Screens load on first use.
+// the tab layout, the others over the whole page. Screens load on first use, the tab layout
+// too (with a stored session it comes beside the first tab; the sign-in screen needs none of
+// it), but for the sign-in screen: a first visit shows it, and it comes with the app's script
+// instead of as a route's many small chunks, each a round trip more on a slow network.
 import type { LocationQuery, RouteRecordRaw } from 'vue-router'
 import GlobalWrap from '../layout/GlobalWrap.vue'
-import TabbarLayout from '../layout/TabbarLayout.vue'
+const TabbarLayout = () => import('../layout/TabbarLayout.vue')
+import Login from '@/account/screens/Login.vue'
 import { queryText } from '@/core/routeQuery'
 import { routeGuard } from './guard'
 import {
@@ -75,7 +79,7 @@ function inviteRegisterRedirect(to: { query: LocationQuery }) {
 }
 
 export const signInRoutes: RouteRecordRaw[] = [
-  { path: '/login', name: 'Login', component: () => import('@/account/screens/Login.vue') },
+  { path: '/login', name: 'Login', component: Login },
   // Never selected by address ("Invite" owns "/invite"); kept for navigations by name.
   { path: '/invite', name: 'InviteRegister', redirect: inviteRegisterRedirect },
   { path: '/getCode', name: 'GetCode', component: () => import('@/account/screens/GetCode.vue'), props: getCodeProps },

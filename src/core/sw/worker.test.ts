@@ -166,6 +166,17 @@ describe('lifecycle, messages, push and taps', () => {
   })
 
   it.each([
+    ['suspends WebAssembly (JSPI)', { Suspending: function () {}, promising: () => undefined }, '/sql-wasm-jspi.wasm'],
+    ['cannot suspend WebAssembly', {}, '/sql-wasm.wasm'],
+  ])('a browser that %s pre-caches the SQLite build it runs, %s, and not the other', async (_n, wasm, engine) => {
+    const { sw, caches, scope } = setup()
+    ;(scope as { WebAssembly?: unknown }).WebAssembly = wasm
+    await sw.install()
+    const paths = (await caches.open(CACHE_NAME)).entries.map(([u]) => new URL(u).pathname)
+    expect(paths).toEqual(['/tarvik.wasm', engine, '/tarvik-runtime.js', '/favicon.ico', '/emojis.json'])
+  })
+
+  it.each([
     ['a page notification with defaults', { type: 'SHOW_NOTIFICATION' }, 'Velmora', { body: '', tag: 'tarvik-message', data: {}, renotify: true, requireInteraction: false }],
     ['a page notification', { type: 'SHOW_NOTIFICATION', title: 'Ann', body: 'hi', tag: 'u1', payload: { conversationID: 'c' } }, 'Ann', { body: 'hi', tag: 'u1', data: { conversationID: 'c' } }],
   ])('%s', async (_n, msg, title, options) => {

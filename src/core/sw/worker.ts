@@ -2,12 +2,14 @@
 // on behalf of the pages and of pushes, and notification taps.
 import { chatServerAddress, downloadServerAddress, webFrontendAddress } from '@/core/settings'
 import { createLogger } from '@/ui/logger'
+import { engineModulePath } from '@/sdk/db/engineFile'
 const logSW = createLogger('[SW]')
 
 export const CACHE_NAME = 'tarvik-cache-v9'
 export const IMAGE_CACHE_NAME = 'tarvik-images-v1'
 export const RUNTIME_SCRIPT = '/tarvik-runtime.js'
-export const CACHE_FILES = ['/tarvik.wasm', '/sql-wasm.wasm', RUNTIME_SCRIPT, '/favicon.ico', '/emojis.json']
+export const SQL_MODULE = '/sql-wasm.wasm'
+export const CACHE_FILES = ['/tarvik.wasm', SQL_MODULE, RUNTIME_SCRIPT, '/favicon.ico', '/emojis.json']
 export const IMAGE_CACHE_MAX_ENTRIES = 500
 const DEFAULT_TITLE = 'Velmora'
 const DEFAULT_TAG = 'tarvik-message'
@@ -46,6 +48,15 @@ export interface WorkerScope {
   registration: ServiceWorkerRegistration
   skipWaiting(): Promise<void>
   navigator?: { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+  WebAssembly?: unknown
+}
+
+/**
+ * The files pre-cached in that scope: the SQLite module is the build the database thread of
+ * this browser loads (its JSPI build where WebAssembly can suspend), not one it never runs.
+ */
+export function preCacheFiles(scope: { WebAssembly?: unknown }): string[] {
+  return CACHE_FILES.map((path) => (path === SQL_MODULE ? engineModulePath(path, scope) : path))
 }
 
 export function createServiceWorker(scope: WorkerScope) {
@@ -76,7 +87,7 @@ export function createServiceWorker(scope: WorkerScope) {
     try {
       const cache = await scope.caches.open(CACHE_NAME)
       logSW('Pre-caching files')
-      await cache.addAll(CACHE_FILES)
+      await cache.addAll(preCacheFiles(scope))
     } catch (e) {
       console.warn('[SW] Pre-cache failed (non-fatal):', e instanceof Error ? e.message : e)
     }

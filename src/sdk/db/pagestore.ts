@@ -8,6 +8,7 @@ import JspiFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs'
 import * as IDBModule from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'
 import type { EngineLoader } from './database'
 import { makeEngine } from './sql'
+import { hasJspi, jspiModulePath } from './engineFile'
 
 /** The IndexedDB database that holds every user's file, each under its own path. */
 export const PAGE_STORE_NAME = 'velmora-sql'
@@ -17,17 +18,6 @@ interface IdbVfsClass {
 }
 
 type EngineFactory = (options: { locateFile: () => string }) => Promise<unknown>
-
-/** Whether this browser runs the JSPI build. */
-export function hasJspi(scope: { WebAssembly?: unknown } = globalThis): boolean {
-  const wasm = scope.WebAssembly as { Suspending?: unknown; promising?: unknown } | undefined
-  return typeof wasm?.Suspending === 'function' && typeof wasm?.promising === 'function'
-}
-
-/** The JSPI build's module sits beside the other: "/sql-wasm.wasm" -> "/sql-wasm-jspi.wasm". */
-export function jspiModulePath(modulePath: string): string {
-  return modulePath.endsWith('.wasm') ? `${modulePath.slice(0, -'.wasm'.length)}-jspi.wasm` : `${modulePath}-jspi`
-}
 
 function load(factory: EngineFactory, modulePath: string): Promise<unknown> {
   const wasmUrl = new URL(modulePath, self.location.href).href
@@ -39,7 +29,7 @@ async function loadModule(modulePath: string): Promise<unknown> {
     try {
       return await load(JspiFactory as EngineFactory, jspiModulePath(modulePath))
     } catch (e) {
-      // Offline without that file cached, say: the Asyncify build is the one the service worker keeps.
+      // A browser whose JSPI refuses this build, say: the Asyncify build runs everywhere.
       console.warn('[LocalDbWorker] JSPI engine not loaded, using the Asyncify build:', e)
     }
   }

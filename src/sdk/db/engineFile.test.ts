@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasJspi, jspiModulePath } from './pagestore'
+import { engineModulePath, hasJspi, jspiModulePath } from './engineFile'
 
 describe('the engine build', () => {
   it.each([
@@ -17,5 +17,10 @@ describe('the engine build', () => {
     ['/engine', '/engine-jspi'],
   ])('the JSPI module beside %s is %s', (path, jspi) => {
     expect(jspiModulePath(path)).toBe(jspi)
+  })
+
+  it('the file asked for first is the build that browser runs', () => {
+    expect(engineModulePath('/sql-wasm.wasm', { WebAssembly: { Suspending: function () {}, promising: () => undefined } })).toBe('/sql-wasm-jspi.wasm')
+    expect(engineModulePath('/sql-wasm.wasm', { WebAssembly: {} })).toBe('/sql-wasm.wasm')
   })
 })
