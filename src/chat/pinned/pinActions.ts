@@ -8,11 +8,16 @@ import { getConversationStore, getIMSDK } from '@/core/stores'
 import { showResultToast } from '@/core/resultToast'
 import { PIN_NOTICE_DESCRIPTION, pinNoticeEnvelope } from '@/core/messageModel'
 import { deletePinnedMessage, setGroupPinnedMessage } from '@/core/api/pinnedMessages'
+import { describeError } from '@/core/api/errors'
 import { withLoadingToast } from '@/ui/dialogs'
+import { createLogger } from '@/ui/logger'
 import { getPinnedSummary } from './pinnedText'
 import { saveLocalPin } from './localPins'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
+
+// IDs and codes only: a message's text never goes to the log.
+const log = createLogger('[PinMessage]')
 
 const NO_PUSH = { title: '', desc: '', ex: '', iOSPushSound: '', iOSBadgeCount: false }
 
@@ -22,7 +27,7 @@ export function sendPinNotification(groupID: string, action: 'pin' | 'unpin'): v
   sdk
     .createCustomMessage({ data: pinNoticeEnvelope(action, groupID, Date.now()), extension: '', description: PIN_NOTICE_DESCRIPTION })
     .then(({ data }) => sdk.sendMessage({ message: data, recvID: '', groupID, offlinePushInfo: NO_PUSH }))
-    .catch((error: unknown) => console.error('Send pin notification failed:', error))
+    .catch((error: unknown) => console.error('Send pin notification failed:', describeError(error)))
 }
 
 function openChat(): { single: boolean; conversationID: string; groupID: string } {
@@ -48,7 +53,7 @@ async function changeGroupPin(groupID: string, action: 'pin' | 'unpin', message:
     await withLoadingToast(t('loading'), async () => {
       if (action === 'pin') {
         const messageContent = getPinnedSummary(message)
-        console.info('[PinMessage] Pinning message:', message.contentType, messageContent, message.clientMsgID, message.textElem)
+        log('Pinning message:', message.contentType, message.clientMsgID)
         await setGroupPinnedMessage(groupID, {
           messageID: message.clientMsgID,
           messageType: message.contentType,

@@ -6,10 +6,15 @@ import { eventBus } from '@/core/eventBus'
 import { getConversationStore } from '@/core/stores'
 import { showResultToast } from '@/core/resultToast'
 import { deletePinnedMessage, getPinnedMessage } from '@/core/api/pinnedMessages'
+import { describeError } from '@/core/api/errors'
 import { withLoadingToast } from '@/ui/dialogs'
+import { createLogger } from '@/ui/logger'
 import { groupPinFrom, isGroupPinned, pinnedBannerText, pinnedLine, pinnedTarget, type GroupPinnedMessage, type PinnedState } from './pinnedText'
 import { loadLocalPin, saveLocalPin } from './localPins'
 import { sendPinNotification } from './pinActions'
+
+// IDs and codes only: the pinned text stays out of the log.
+const log = createLogger('[PinnedMessage]')
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
@@ -43,13 +48,13 @@ export function usePinnedMessage(t: Translate) {
     try {
       const answer = await getPinnedMessage(groupID)
       const record = asGroupPin((answer.data as { data?: unknown } | null)?.data)
-      console.info('[PinnedMessage]', answer, answer.data, record)
+      log('answer:', record ? { messageID: record.messageID, messageType: record.messageType } : null)
       // The answer counts only for the group it was asked for.
       if (open().groupID !== groupID) return
       if (record) pinnedMessage.value = { ...record, groupID }
       else if (!keep) pinnedMessage.value = null
     } catch (error) {
-      console.warn('[PinnedMessage] Failed to load (may not be implemented):', error)
+      console.warn('[PinnedMessage] Failed to load (may not be implemented):', describeError(error))
       if (!keep) pinnedMessage.value = null
     }
   }
@@ -69,7 +74,7 @@ export function usePinnedMessage(t: Translate) {
 
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
   function handlePinMessage(message: MessageRecord | null): void {
-    console.info('[PinnedMessage] handlePinMessage called:', message)
+    log('handlePinMessage called:', message ? { clientMsgID: message.clientMsgID, contentType: message.contentType } : null)
     if (single()) {
       saveLocal(message)
       return

@@ -3,6 +3,10 @@
 import { reactive } from 'vue'
 import { v4 as uuidv4 } from 'uuid'
 import type { MessageRecord, SoundMessageByFileParams } from '@/sdk'
+import { describeError } from '@/core/api/errors'
+import { createLogger } from '@/ui/logger'
+
+const log = createLogger('[Voice]')
 
 export const MAX_SECONDS = 60
 export const CANCEL_DISTANCE_PX = 80
@@ -93,7 +97,7 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
         if (state.seconds >= MAX_SECONDS) void stopRecording()
       }, 1000)
     } catch (error) {
-      console.error('Failed to start recording:', error)
+      console.error('Failed to start recording:', describeError(error))
       platform.toast('voiceMessage.microphoneError')
       recorder = undefined
       cleanUp()
@@ -131,7 +135,7 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
       }
       const type = rec.mimeType || 'audio/webm'
       const blob = new Blob(chunks, { type })
-      console.info('Voice recording finished:', type, blob.size, seconds)
+      log('Voice recording finished:', type, blob.size, seconds)
       if (blob.size === 0) {
         platform.toast('voiceMessage.sendFailed')
         return
@@ -154,7 +158,7 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
         if (message.soundElem) message.soundElem = { ...message.soundElem, sourceUrl: localUrl }
         platform.send(message)
       } catch (error) {
-        console.error('Failed to create voice message:', error)
+        console.error('Failed to create voice message:', describeError(error))
         platform.toast('voiceMessage.sendFailed')
       }
     } finally {

@@ -4,6 +4,10 @@ import { getConversationStore, getIMSDK } from '@/core/stores'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
 import { withLoadingToast } from '@/ui/dialogs'
+import { createLogger } from '@/ui/logger'
+import { describeError } from '@/core/api/errors'
+
+const log = createLogger('[toggleLookMemberInfo]')
 
 const t = (key: string) => appTranslator.t(key)
 
@@ -32,13 +36,13 @@ export function useGroupManage() {
     const before = group().lookMemberInfo
     const lookMemberInfo = nextLookMemberInfo(before)
     const groupID = group().groupID ?? ''
-    console.info('[toggleLookMemberInfo]', before, lookMemberInfo, groupID)
+    log('', before, lookMemberInfo, groupID)
     try {
       await withLoadingToast(t('loading'), () => getIMSDK().setGroupInfo({ groupID, lookMemberInfo }))
       store.updateCurrentGroupInfo({ ...group(), lookMemberInfo })
       showResultToast({ message: t(lookMemberInfo === AllowType.NotAllowed ? 'messageTip.lookMemberInfoEnabled' : 'messageTip.lookMemberInfoDisabled') })
     } catch (error) {
-      console.error('[toggleLookMemberInfo]', error)
+      console.error('[toggleLookMemberInfo]', describeError(error))
       const own = (error as { message?: unknown } | null)?.message
       showResultToast({ message: typeof own === 'string' && own ? own : t('messageTip.setFailed'), error })
     }
