@@ -73,7 +73,7 @@ describe('group settings by role', () => {
     ['writes', { clipboard: { writeText: async () => undefined } }, { type: 'success', message: 'Copy successful' }],
     ['refuses', { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } }, { type: 'fail', message: 'Copy failed!' }],
     ['is missing', { clipboard: undefined }, { type: 'fail', message: 'Copy failed!' }],
-  ])('copies the group ID on a tap: where the clipboard %s, the toast says %o', async (_name, web, toast) => {
+  ])('copies the group ID on a tap where the clipboard %s, and says how it went', async (_name, web, toast) => {
     vi.stubGlobal('navigator', { ...navigator, ...web })
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     openGroup(20)
