@@ -264,7 +264,7 @@ describe('invite page', () => {
     ['takes', async () => undefined, { type: 'success', message: 'Copy successful' }],
     ['refuses', async () => Promise.reject(new Error('denied')), { type: 'fail', message: 'Copy failed!' }],
   ])('copies the link and the code; where the clipboard %s the write, the toast says so', async (_name, write, toast) => {
-    const writeText = vi.fn(write)
+    const writeText = vi.fn((_text: string) => write())
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
     const { wrapper } = mountWithApp(Invite)
     await flushPromises()
