@@ -1,27 +1,20 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { computed } from 'vue'
+import { useCountDown } from '@vant/use'
 
-/** A one-second countdown (60 by default) that blocks resending while it runs. */
+/**
+ * A countdown in whole seconds (60 by default) that blocks resending while it runs. It reads
+ * the clock, not a count of timer ticks, so it is right again as soon as a tab that sat in the
+ * background is shown, where timers are slowed or stopped.
+ */
 export function useCountdown(seconds = 60) {
-  const remaining = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
+  const countDown = useCountDown({ time: 0 })
+  // The seconds still to wait, rounded up: 60 for the whole first second, 0 once done.
+  const remaining = computed(() => Math.ceil(countDown.current.value.total / 1000))
 
   function start(): void {
-    stop()
-    remaining.value = seconds
-    timer = setInterval(() => {
-      remaining.value -= 1
-      if (remaining.value <= 0) {
-        remaining.value = 0
-        stop()
-      }
-    }, 1000)
+    countDown.reset(seconds * 1000)
+    countDown.start()
   }
 
-  onBeforeUnmount(stop)
-  return { remaining, start, stop }
+  return { remaining, start }
 }

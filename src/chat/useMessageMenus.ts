@@ -1,5 +1,6 @@
 // What the message menu and the member menu do once an entry is chosen.
 import { confirmThen } from '@/ui/dialogs'
+import { copyToClipboard } from '@/ui/clipboard'
 import { GroupMemberRole, type MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
@@ -16,23 +17,12 @@ function failureText(error: unknown): string | undefined {
   return typeof text === 'string' && text !== '' ? text : undefined
 }
 
-/** Success is told only once the clipboard took the text; a refused write is a failed copy. */
-function copyText(text: string, t: Translate): void {
-  const clipboard = globalThis.navigator?.clipboard
-  const failed = (error: unknown) => showResultToast({ message: t('messageTip.copyFailed'), error })
-  if (!clipboard || typeof clipboard.writeText !== 'function') {
-    failed('no clipboard')
-    return
-  }
-  clipboard.writeText(text).then(() => showResultToast({ message: t('messageTip.copySuccess') }), failed)
-}
-
 export function runMessageMenuEntry(key: MessageMenuKey, message: MessageRecord, t: Translate): void {
   const conversationID = getConversationStore().currentConversation.conversationID ?? ''
   const sdk = getIMSDK()
   switch (key) {
     case 'buttons.copy':
-      copyText(message.textElem?.content ?? '', t)
+      void copyToClipboard(message.textElem?.content ?? '', { copied: t('messageTip.copySuccess'), failed: t('messageTip.copyFailed') }, showResultToast)
       return
     case 'buttons.reply':
       eventBus.emit('CHAT_REPLY_MESSAGE', message)

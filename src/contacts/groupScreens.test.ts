@@ -1,6 +1,7 @@
 // The group screens by the viewer's role: which sections, tiles and rows show.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { showToast } from 'vant'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, setIMSDK } from '@/core/stores'
 import { mountWithApp } from '@/ui/components/testMount'
@@ -9,6 +10,7 @@ import GroupManage from './GroupManage.vue'
 import GroupCard from './GroupCard.vue'
 import { useBotList } from './groups/useBotList'
 
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 vi.mock('@/core/api/bots', () => ({ getPublicBots: vi.fn(), getMyBotApplications: vi.fn(), applyBot: vi.fn() }))
 import { applyBot, getMyBotApplications, getPublicBots } from '@/core/api/bots'
 
@@ -65,6 +67,22 @@ describe('group settings by role', () => {
     await wrapper.find('[data-testid="row-notify"] .van-switch').trigger('click')
     await flushPromises()
     expect(sdk.setConversationRecvMessageOpt).toHaveBeenCalledWith({ conversationID: 'sg_g1', opt: 0 })
+  })
+
+  it.each([
+    ['writes', { clipboard: { writeText: async () => undefined } }, { type: 'success', message: 'Copy successful' }],
+    ['refuses', { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } }, { type: 'fail', message: 'Copy failed!' }],
+    ['is missing', { clipboard: undefined }, { type: 'fail', message: 'Copy failed!' }],
+  ])('copies the group ID on a tap where the clipboard %s, and says how it went', async (_name, web, toast) => {
+    vi.stubGlobal('navigator', { ...navigator, ...web })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    openGroup(20)
+    const { wrapper } = mountWithApp(GroupSetting)
+    await flushPromises()
+    await wrapper.get('[data-testid="group-id"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toMatchObject(toast)
+    vi.unstubAllGlobals()
   })
 
   it('pins through its switch only, and the row itself does nothing', async () => {

@@ -55,6 +55,22 @@ describe('user card', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/sendApplication?sourceID=s1&sessionType=1')
   })
+
+  it('copies the ID on a tap, and tells of a failed copy when the clipboard refuses it', async () => {
+    const writeText = vi.fn(async () => undefined)
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+    getContactStore().replaceUserCard({ baseInfo: { userID: 's1', nickname: 'Sam' } })
+    const { wrapper } = mountWithApp(UserCard)
+    await wrapper.get('[data-testid="user-card-id"]').trigger('click')
+    await flushPromises()
+    expect(writeText).toHaveBeenCalledWith('s1')
+    expect(showResultToast).toHaveBeenLastCalledWith({ message: 'Copy successful' })
+    writeText.mockRejectedValueOnce(new Error('denied'))
+    await wrapper.get('[data-testid="user-card-id"]').trigger('click')
+    await flushPromises()
+    expect(showResultToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: 'Copy failed!', error: expect.anything() }))
+    vi.unstubAllGlobals()
+  })
 })
 
 describe('friend settings', () => {

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from 'vant'
 import { showResultToast } from './resultToast'
-import { appTranslator, switchLocale } from '@/ui/texts/translator'
-import { useTextCopy } from './useTextCopy'
+import { switchLocale } from '@/ui/texts/translator'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 
@@ -32,23 +31,5 @@ describe('showResultToast', () => {
     showResultToast({ error: { errCode: 1 }, onClose })
     expect(showToast).toHaveBeenCalledWith({ message: '操作失败', type: 'fail', onClose })
     expect(console.error).toHaveBeenCalledWith('操作失败', { code: 1 })
-  })
-})
-
-describe('useTextCopy', () => {
-  it('copies through the clipboard interface and confirms', () => {
-    const writeText = vi.fn(() => Promise.reject(new Error('denied')))
-    vi.stubGlobal('navigator', { clipboard: { writeText } })
-    useTextCopy().copy('abc')
-    expect(writeText).toHaveBeenCalledWith('abc')
-    expect(showToast).toHaveBeenCalledWith({ message: appTranslator.t('messageTip.copySuccess'), type: 'success' })
-    vi.unstubAllGlobals()
-  })
-
-  it('reports a failure where there is no clipboard interface', () => {
-    vi.stubGlobal('navigator', {})
-    useTextCopy().copy('abc')
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'fail' }))
-    vi.unstubAllGlobals()
   })
 })

@@ -9,6 +9,7 @@ import { mountWithApp } from '@/ui/components/testMount'
 import AccountSettings from './AccountSettings.vue'
 import ChangeNameOrRemark from './ChangeNameOrRemark.vue'
 import Profile from './Profile.vue'
+import Invite from './Invite.vue'
 import SelfInfoDetails from './SelfInfoDetails.vue'
 import { pageEffects } from './pageCaches'
 
@@ -20,6 +21,7 @@ vi.mock('vant', async (importOriginal) => ({
 }))
 vi.mock('@/core/api/user', () => ({ updateUserProfile: vi.fn(), findUsersFull: vi.fn() }))
 vi.mock('@/core/api/clientConfig', () => ({ getUserCenterConfig: vi.fn(), getFeatureToggles: vi.fn() }))
+vi.mock('@/core/api/invite', () => ({ getMyInviteCode: vi.fn(async () => 'K7Q2') }))
 import { findUsersFull, updateUserProfile } from '@/core/api/user'
 import { getFeatureToggles, getUserCenterConfig } from '@/core/api/clientConfig'
 
@@ -215,6 +217,10 @@ describe('profile tab', () => {
     await wrapper.get('[data-testid="profile-header"]').trigger('click')
     expect(writeText).toHaveBeenCalledWith('me')
     expect(toasts().at(-1)?.message).toBe('Copy successful')
+    writeText.mockRejectedValueOnce(new Error('denied'))
+    await wrapper.get('[data-testid="profile-header"]').trigger('click')
+    await flushPromises()
+    expect(toasts().at(-1)).toMatchObject({ type: 'fail', message: 'Copy failed!' })
     vi.stubGlobal('navigator', { ...navigator, clipboard: undefined })
     await wrapper.get('[data-testid="profile-header"]').trigger('click')
     expect(toasts().at(-1)).toMatchObject({ type: 'fail', message: 'Not supported in this environment' })
@@ -250,5 +256,33 @@ describe('profile tab', () => {
     expect(localStorage.getItem('IM_TOKEN')).toBeNull()
     expect(registration.unregister).toHaveBeenCalled()
     expect(reloadAt).toHaveBeenCalledExactlyOnceWith('/#/login')
+  })
+})
+
+describe('invite page', () => {
+  it.each([
+    ['takes', async () => undefined, { type: 'success', message: 'Copy successful' }],
+    ['refuses', async () => Promise.reject(new Error('denied')), { type: 'fail', message: 'Copy failed!' }],
+  ])('copies the link and the code; where the clipboard %s the write, the toast says so', async (_name, write, toast) => {
+    const writeText = vi.fn((_text: string) => write())
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+    const { wrapper } = mountWithApp(Invite)
+    await flushPromises()
+    for (const button of ['copy-link', 'copy-code']) {
+      vi.mocked(showToast).mockClear()
+      await wrapper.get(`[data-testid="${button}"]`).trigger('click')
+      await flushPromises()
+      expect(toasts()).toEqual([expect.objectContaining(toast)])
+    }
+    expect(writeText.mock.calls.map(([text]) => text)).toEqual([expect.stringMatching(/\/login\?code=K7Q2$/), 'K7Q2'])
+  })
+
+  it('says the web view cannot copy where it offers no clipboard', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: undefined })
+    const { wrapper } = mountWithApp(Invite)
+    await flushPromises()
+    await wrapper.get('[data-testid="copy-link"]').trigger('click')
+    await flushPromises()
+    expect(toasts().at(-1)).toMatchObject({ type: 'fail', message: 'Not supported in this environment' })
   })
 })

@@ -61,7 +61,7 @@ describe('switches', () => {
 })
 
 describe('closing', () => {
-  it('closes on a tap outside the shown bar, but not on the tap that showed it or inside it', async () => {
+  it('closes on a tap outside the shown bar, but not on the tap that showed it, inside it or in its call sheet', async () => {
     const { wrapper } = mountWithApp(ChatFooterAction, { attachTo: document.body })
     const bar = wrapper.element as HTMLElement
     bar.style.display = 'none'
@@ -73,10 +73,21 @@ describe('closing', () => {
     expect(wrapper.emitted('closeActionBar')).toBeUndefined()
     ;(wrapper.find('[data-testid="action-0"]').element as HTMLElement).click()
     expect(wrapper.emitted('closeActionBar')).toBeUndefined()
+    // The call sheet is drawn in the page's body, outside the bar.
+    const sheet = document.createElement('div')
+    sheet.className = 'chat-call-sheet'
+    sheet.append(document.createElement('button'))
+    document.body.appendChild(sheet)
+    sheet.querySelector('button')!.click()
+    expect(wrapper.emitted('closeActionBar')).toBeUndefined()
     document.body.click()
-    expect(wrapper.emitted('closeActionBar')).toHaveLength(1)
+    const closes = wrapper.emitted('closeActionBar')
+    expect(closes).toHaveLength(1)
     wrapper.unmount()
+    document.body.click()
+    expect(closes).toHaveLength(1)
     opener.remove()
+    sheet.remove()
   })
 })
 
