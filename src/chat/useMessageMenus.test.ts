@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appTranslator } from '@/ui/texts/translator'
 import { flushPromises } from '@vue/test-utils'
 import { MessageContentType, type MessageRecord } from '@/sdk'
 import { createFakeImSdk, resetStores } from '@/core/stores/testing/fakeImSdk'
@@ -30,7 +31,7 @@ describe('copy from the message menu', () => {
     await flushPromises()
     expect(write).toHaveBeenCalledWith('a &lt; b')
     expect(showResultToast).toHaveBeenCalledTimes(1)
-    expect(showResultToast).toHaveBeenCalledWith({ message: 'messageTip.copySuccess' })
+    expect(showResultToast).toHaveBeenCalledWith({ message: appTranslator.t('messageTip.copySuccess') })
   })
 
   it('tells of a failed copy when the clipboard refuses the write', async () => {
@@ -40,7 +41,7 @@ describe('copy from the message menu', () => {
     runMessageMenuEntry('buttons.copy', text('hi'), t)
     await flushPromises()
     expect(showResultToast).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(showResultToast).mock.calls[0]![0]).toMatchObject({ message: 'messageTip.copyFailed', error: expect.anything() })
+    expect(vi.mocked(showResultToast).mock.calls[0]![0]).toMatchObject({ message: appTranslator.t('messageTip.copyFailed'), error: expect.anything() })
   })
 
   it('tells of a failed copy when there is no clipboard', async () => {

@@ -1,10 +1,10 @@
 // What the message menu and the member menu do once an entry is chosen.
 import { confirmThen } from '@/ui/dialogs'
-import { copyToClipboard } from '@/ui/clipboard'
 import { GroupMemberRole, type MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { getConversationStore, getIMSDK, getMessageStore } from '@/core/stores'
 import { showResultToast } from '@/core/resultToast'
+import { useTextCopy } from '@/core/useTextCopy'
 import type { MemberMenuKey, MessageMenuKey } from './messageMenu'
 import { messageMenuActions } from './menuActions'
 import { pinMessage, unpinMessage } from './pinned/pinActions'
@@ -22,7 +22,7 @@ export function runMessageMenuEntry(key: MessageMenuKey, message: MessageRecord,
   const sdk = getIMSDK()
   switch (key) {
     case 'buttons.copy':
-      void copyToClipboard(message.textElem?.content ?? '', { copied: t('messageTip.copySuccess'), failed: t('messageTip.copyFailed') }, showResultToast)
+      useTextCopy().copy(message.textElem?.content ?? '')
       return
     case 'buttons.reply':
       eventBus.emit('CHAT_REPLY_MESSAGE', message)
