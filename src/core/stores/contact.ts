@@ -67,7 +67,7 @@ function replaceOrRemove<T>(list: ShallowRef<T[]>, match: (item: T) => boolean, 
   return true
 }
 
-export const useContactStore = defineStore('contact', () => {
+const useContactStore = defineStore('contact', () => {
   const friendList = shallowRef<FriendRecord[]>([])
   const groupList = shallowRef<GroupRecord[]>([])
   const blackList = shallowRef<BlackRecord[]>([])

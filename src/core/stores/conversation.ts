@@ -24,7 +24,7 @@ async function pageFromCore(offset: number, count: number): Promise<Conversation
   return Array.isArray(data) ? data : []
 }
 
-export const useConversationStore = defineStore('conversation', () => {
+const useConversationStore = defineStore('conversation', () => {
   const conversationList = shallowRef<ConversationRecord[]>([])
   const currentConversation = ref<OpenConversation>({})
   const unReadCount = ref(0)
