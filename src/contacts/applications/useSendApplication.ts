@@ -8,7 +8,7 @@ import { getContactStore } from '@/core/stores/contact'
 import { ownUserID } from '@/core/ownUser'
 import { showResultToast } from '@/core/resultToast'
 import { backOnceFrom } from '@/core/backFrom'
-import { toSpecifiedConversation } from '@/core/conversationShortcuts'
+import { useConversationToggle } from '@/core/conversationShortcuts'
 
 export interface ApplicationTarget {
   isGroup: boolean
@@ -33,6 +33,7 @@ export const joinSourceOf = (isScan: boolean): GroupJoinSource => (isScan ? Grou
 export function useSendApplication(target: ApplicationTarget) {
   const { t } = useI18n()
   const router = useRouter()
+  const { toSpecifiedConversation } = useConversationToggle()
   // Held from the first tap until the outcome: a second tap sends nothing twice; shown while it runs.
   const sending = ref(false)
   let sent = false
