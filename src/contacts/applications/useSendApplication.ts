@@ -18,7 +18,7 @@ export interface ApplicationTarget {
   sessionType: number
 }
 
-export const AFTER_SEND_MS = 1000
+const AFTER_SEND_MS = 1000
 
 /** Why a friend application must not go out, as a text key; undefined when it may. */
 export function friendApplicationRefusal(toUserID: string, selfID: string, friendIDs: readonly string[]): string | undefined {

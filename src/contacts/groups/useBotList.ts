@@ -8,7 +8,7 @@ import { useConversationToggle } from '@/core/conversationShortcuts'
 import { BotApplication, botChatUserID, countsAsApplied } from './botRules'
 
 export const APPLIED_TEXT = '申请已提交，等待审核'
-export const APPLY_FAILED_TEXT = '申请失败'
+const APPLY_FAILED_TEXT = '申请失败'
 
 export function useBotList() {
   const { toSpecifiedConversation } = useConversationToggle()

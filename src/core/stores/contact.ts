@@ -25,9 +25,9 @@ export interface UserCardData {
   groupMemberInfo?: GroupMemberRecord
 }
 
-export const FIRST_FRIEND_PAGE = 10000
-export const FRIEND_PAGE = 1000
-export const GROUP_PAGE = 1000
+const FIRST_FRIEND_PAGE = 10000
+const FRIEND_PAGE = 1000
+const GROUP_PAGE = 1000
 
 type PageReader<T> = (params: { offset: number; count: number }) => Promise<{ data: T[] }>
 

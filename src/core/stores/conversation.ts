@@ -15,7 +15,7 @@ export type OpenConversation = Partial<ConversationRecord>
 export type OpenGroup = Partial<GroupRecord>
 export type OwnMemberRecord = Partial<GroupMemberRecord>
 
-export const CONVERSATION_PAGE_SIZE = 20
+const CONVERSATION_PAGE_SIZE = 20
 
 type PageReader = (offset: number, count: number) => Promise<ConversationRecord[]>
 

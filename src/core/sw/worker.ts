@@ -7,10 +7,10 @@ const logSW = createLogger('[SW]')
 
 export const CACHE_NAME = 'tarvik-cache-v9'
 export const IMAGE_CACHE_NAME = 'tarvik-images-v1'
-export const RUNTIME_SCRIPT = '/tarvik-runtime.js'
+const RUNTIME_SCRIPT = '/tarvik-runtime.js'
 export const SQL_MODULE = '/sql-wasm.wasm'
-export const CACHE_FILES = ['/tarvik.wasm', SQL_MODULE, RUNTIME_SCRIPT, '/favicon.ico', '/emojis.json']
-export const IMAGE_CACHE_MAX_ENTRIES = 500
+const CACHE_FILES = ['/tarvik.wasm', SQL_MODULE, RUNTIME_SCRIPT, '/favicon.ico', '/emojis.json']
+const IMAGE_CACHE_MAX_ENTRIES = 500
 const DEFAULT_TITLE = 'Velmora'
 const DEFAULT_TAG = 'tarvik-message'
 
