@@ -10,7 +10,7 @@ export function md5Hex(text: string): string {
 }
 
 /** The fixed sign-up code of the deployment's super-code mode (a build setting). */
-export function fixedSignUpCode(): string {
+function fixedSignUpCode(): string {
   const value = (import.meta.env as Record<string, unknown>).VITE_FIXED_SIGN_UP_CODE
   return typeof value === 'string' && value.trim() ? value.trim() : '666666'
 }
@@ -120,7 +120,7 @@ export interface CodeForm {
   verificationCode: string
 }
 
-export function accountFields(flow: Pick<CodeForm, 'phoneNumber' | 'areaCode' | 'email'>, isByEmail: boolean): Record<string, string> {
+function accountFields(flow: Pick<CodeForm, 'phoneNumber' | 'areaCode' | 'email'>, isByEmail: boolean): Record<string, string> {
   return isByEmail ? { email: flow.email } : { phoneNumber: flow.phoneNumber, areaCode: flow.areaCode }
 }
 

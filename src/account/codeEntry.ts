@@ -1,5 +1,5 @@
 // Keyboard and paste entry for the six code cells, beside the on-screen keys.
-export const CODE_LENGTH = 6
+const CODE_LENGTH = 6
 
 /** The code after one key press; keys other than a digit or Backspace change nothing. */
 export function codeAfterKey(code: string, key: string): string {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { MessageContentType, type MessageRecord } from '@/sdk'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getMessageStore, setIMSDK } from '@/core/stores'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import MultiSelectToolbar from './MultiSelectToolbar.vue'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showConfirmDialog: vi.fn(), showToast: vi.fn() }))

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { SessionType } from '@/sdk'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getMessageStore, setIMSDK } from '@/core/stores'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import SingleSetting from './SingleSetting.vue'
 
 vi.mock('@/ui/dialogs', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/ui/dialogs')>()), confirmThen: vi.fn() }))

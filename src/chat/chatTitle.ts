@@ -9,7 +9,7 @@ export interface TitleInput {
   remark: string
 }
 
-export function isGroupChat(conversationType: number | undefined): boolean {
+function isGroupChat(conversationType: number | undefined): boolean {
   return conversationType !== SessionType.Single && conversationType !== SessionType.Notification
 }
 

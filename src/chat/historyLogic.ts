@@ -4,9 +4,9 @@
 import { HistoryViewType, MessageContentType, type GetAdvancedHistoryParams, type MessageRecord } from '@/sdk'
 import { NoSenderPrefixContentTypes } from '@/ui/texts'
 
-export const HISTORY_PAGE_SIZE = 20
+const HISTORY_PAGE_SIZE = 20
 export const ESTIMATED_ROW_HEIGHT = 80
-export const TOP_THRESHOLD_PX = 120
+const TOP_THRESHOLD_PX = 120
 export const FAR_FROM_BOTTOM_DELAY_MS = 500
 /** Pictures get this long to report their heights before the first scroll goes ahead. */
 export const FIRST_SCROLL_IMAGE_WAIT_MS = 3000
@@ -21,7 +21,7 @@ export function historyPageParams(conversationID: string, beforeClientMsgID = ''
 }
 
 /** The notification kinds, drawn as centred grey lines: the same kinds whose previews carry no sender. */
-export const NotificationContentTypes: ReadonlySet<number> = NoSenderPrefixContentTypes
+const NotificationContentTypes: ReadonlySet<number> = NoSenderPrefixContentTypes
 
 export type RowKind = 'system' | 'message'
 
@@ -61,7 +61,7 @@ export function followsBottom(incoming: unknown, farFromBottom: boolean): boolea
 }
 
 /** How near the bottom a view may be and still count as at the bottom (rounding of fractional pixels). */
-export const BOTTOM_SLACK_PX = 2
+const BOTTOM_SLACK_PX = 2
 
 export function atBottom(contentHeight: number, scrollOffset: number, viewHeight: number): boolean {
   return contentHeight - scrollOffset - viewHeight <= BOTTOM_SLACK_PX

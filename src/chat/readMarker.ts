@@ -2,7 +2,7 @@
 // and at once when the user goes back to the conversation list.
 import { GroupAtType, type ConversationRecord } from '@/sdk'
 
-export const READ_DELAY_MS = 1000
+const READ_DELAY_MS = 1000
 
 type Conversation = Partial<Pick<ConversationRecord, 'conversationID' | 'unreadCount' | 'groupAtType'>>
 
@@ -20,7 +20,7 @@ export interface ReadMarker {
   cancel: () => void
 }
 
-export function markStep(deps: ReadMarkerDeps, conversation: Conversation): void {
+function markStep(deps: ReadMarkerDeps, conversation: Conversation): void {
   const id = conversation.conversationID
   if (!id) return
   // Fire and forget: a failure is retried by the next trigger.

@@ -27,7 +27,7 @@ import {
 /** Height of the slot above the first row that holds the spinner or "no more". */
 export const LIST_HEADER_PX = 36
 /** Bubbles mark a picture with this class; the first scroll waits while one is under 2 px high. */
-export const IMAGE_WAIT_SELECTOR = '.need_preload_message'
+const IMAGE_WAIT_SELECTOR = '.need_preload_message'
 const ROWS_OVERSCAN = 5
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 // After the frame is painted, when reading the layout costs nothing.

@@ -4,7 +4,7 @@ import { AllowType } from '@/sdk'
 import { getConversationStore } from '@/core/stores/conversation'
 import { openUserCard } from '@/core/userCard'
 
-export const AT_ALL_TAG = 'AtAllTag'
+const AT_ALL_TAG = 'AtAllTag'
 
 export function openUserLink(userID: string, groupID?: string): void {
   if (!userID || userID === AT_ALL_TAG) return

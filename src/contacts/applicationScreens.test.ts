@@ -2,7 +2,7 @@
 // tab's badges count pending received applications.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import type { FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { useScreenTestSetup } from './testing/screenSetup'
 import { getContactStore } from '@/core/stores/contact'

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import { useScreenTestSetup } from './testing/screenSetup'
 import { getContactStore } from '@/core/stores/contact'
 import type { FriendRecord } from '@/sdk'

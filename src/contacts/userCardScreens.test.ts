@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import type { FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { useScreenTestSetup } from './testing/screenSetup'
 import { getContactStore } from '@/core/stores/contact'

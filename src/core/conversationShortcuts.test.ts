@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from 'vant'
 import { SessionType } from '@/sdk/enums'
 import { connectAppServices, type ConversationLike } from './appContext'
-import { toSpecifiedConversation, useConversationSettings } from './conversationShortcuts'
+import { useConversationSettings, useConversationToggle } from './conversationShortcuts'
+
+const { toSpecifiedConversation } = useConversationToggle()
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 
@@ -49,6 +51,10 @@ describe('toSpecifiedConversation', () => {
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'fail' }))
     expect(current).toBeUndefined()
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('is reached only through useConversationToggle', async () => {
+    expect(Object.keys(await import('./conversationShortcuts'))).not.toContain('toSpecifiedConversation')
   })
 
   it('hands settings screens the shared store', () => {

@@ -15,7 +15,7 @@ export interface ConversationTarget {
   sessionType: SessionType | number
 }
 
-export async function toSpecifiedConversation({ sourceID, sessionType }: ConversationTarget): Promise<void> {
+async function toSpecifiedConversation({ sourceID, sessionType }: ConversationTarget): Promise<void> {
   let record: ConversationLike | undefined
   try {
     const store = appService('getConversationStore')()

@@ -95,7 +95,7 @@ export function readCustomEnvelope(message: Pick<MessageRecord, 'customElem'>): 
 }
 
 /** The `customType` of a custom message's envelope, or undefined when there is none to read. */
-export function readCustomType(message: Pick<MessageRecord, 'customElem'>): number | undefined {
+function readCustomType(message: Pick<MessageRecord, 'customElem'>): number | undefined {
   const type = readCustomEnvelope(message)?.customType
   return typeof type === 'number' ? type : undefined
 }
@@ -132,7 +132,7 @@ export function classifyCustomMessage(message: Pick<MessageRecord, 'customElem'>
   return 'unsupported'
 }
 
-export function isCustomMessage(message: Pick<MessageRecord, 'contentType'>): boolean {
+function isCustomMessage(message: Pick<MessageRecord, 'contentType'>): boolean {
   return message.contentType === MessageContentType.CustomMessage
 }
 

@@ -1,7 +1,7 @@
 // The new-message sound. Browsers refuse to play audio before a user gesture, so the
 // first click or touch plays it once muted to unlock the player for later messages.
 
-export const NEW_MESSAGE_SOUND_URL = '/sounds/newMsg.mp3'
+const NEW_MESSAGE_SOUND_URL = '/sounds/newMsg.mp3'
 
 let player: HTMLAudioElement | undefined
 let unlocked = false

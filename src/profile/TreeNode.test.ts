@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TeamTreeNode } from '@/core/api/team'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import TreeNode from './TreeNode.vue'
 
 const node = (userID: string, nickname: string, children: TeamTreeNode[] = [], counts: Partial<TeamTreeNode> = {}): TeamTreeNode => ({

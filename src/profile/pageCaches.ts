@@ -14,14 +14,14 @@ export const pageEffects = {
 }
 
 /** Deletes every named response cache; without a cache interface there is nothing to do. */
-export async function deleteResponseCaches(): Promise<void> {
+async function deleteResponseCaches(): Promise<void> {
   if (typeof caches === 'undefined') return
   const names = await caches.keys()
   for (const name of names) await caches.delete(name)
 }
 
 /** Removes every service-worker registration of the page. */
-export async function unregisterServiceWorkers(): Promise<void> {
+async function unregisterServiceWorkers(): Promise<void> {
   const container = globalThis.navigator?.serviceWorker
   if (!container || typeof container.getRegistrations !== 'function') return
   const registrations = await container.getRegistrations()

@@ -3,8 +3,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { getTeamMembers, getTeamTree, type TeamMember, type TeamTree, type TeamTreeNode } from '@/core/api/team'
 
-export const TEAM_TREE_DEPTH = 10
-export const TEAM_PAGE_SIZE = 20
+const TEAM_TREE_DEPTH = 10
+const TEAM_PAGE_SIZE = 20
 
 export type TeamView = 'tree' | 'list'
 

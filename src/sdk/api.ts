@@ -171,7 +171,7 @@ export interface OperationSpec {
 const DEFAULT_OFFLINE_PUSH: T.OfflinePushInfo = { title: 'You have a new message.', desc: '', ex: '', iOSPushSound: '+1', iOSBadgeCount: true }
 
 /** JSON text in which the chosen files themselves show as empty objects. */
-export function toJson(value: unknown): string {
+function toJson(value: unknown): string {
   return JSON.stringify(value, (_key, v) => (typeof Blob !== 'undefined' && v instanceof Blob ? {} : v))
 }
 
@@ -375,7 +375,7 @@ export const OPERATIONS: { readonly [K in OperationName]: OperationSpec } = {
 }
 
 /** Operations whose `event` is the bare name; every other one gets a trailing blank. */
-export const BARE_NAMES: ReadonlySet<string> = new Set([
+const BARE_NAMES: ReadonlySet<string> = new Set([
   'logout', 'getAllConversationList', 'getOneConversation', 'getAdvancedHistoryMessageList',
   'getAdvancedHistoryMessageListReverse', 'fetchSurroundingMessages', 'getSpecifiedGroupsInfo',
   'deleteConversationAndDeleteAllMsg', 'markConversationMessageAsRead', 'sendGroupMessageReadReceipt',

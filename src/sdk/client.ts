@@ -12,15 +12,15 @@ import { addTraceSecret, traceJson, writeError, writeTrace } from './trace'
 import { LOCAL_DATA_DIR, readConversationPageAhead } from './localStoreAhead'
 import type { ConversationRecord, GetSdkOptions, OperationResult, SdkEventObject, SdkLoginConfig, SdkLoginParams } from './types'
 
-export const DEFAULT_CORE_WASM_PATH = '/tarvik.wasm'
-export const CORE_EXITED_MESSAGE = 'wasm exist already, fail to run'
+const DEFAULT_CORE_WASM_PATH = '/tarvik.wasm'
+const CORE_EXITED_MESSAGE = 'wasm exist already, fail to run'
 
-export function newOperationID(): string {
+function newOperationID(): string {
   return uuidv4()
 }
 
 /** The event text: first letter upper-case, the rest lower-case (a trailing blank stays). */
-export function eventName(operation: string): string {
+function eventName(operation: string): string {
   return operation.charAt(0).toUpperCase() + operation.slice(1).toLowerCase()
 }
 

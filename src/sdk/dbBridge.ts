@@ -16,10 +16,10 @@ import {
 } from './db/interface'
 import { traceJson, writeError, writeTrace } from './trace'
 
-export const DB_WORKER_MODULE_URL = '/db-worker.js'
-export const DB_WORKER_CLASSIC_URL = '/db-worker.classic.js'
-export const DB_CALL_TIMEOUT_MS = 5_000_000
-export const DB_EXPORT_TIMEOUT_MS = 5_000
+const DB_WORKER_MODULE_URL = '/db-worker.js'
+const DB_WORKER_CLASSIC_URL = '/db-worker.classic.js'
+const DB_CALL_TIMEOUT_MS = 5_000_000
+const DB_EXPORT_TIMEOUT_MS = 5_000
 
 /**
  * The database thread asks for its storage I/O thread with
@@ -27,8 +27,8 @@ export const DB_EXPORT_TIMEOUT_MS = 5_000
  * the I/O thread gets {[STORAGE_IO_BUFFERS]: true, buffers} and all its messages go back
  * to the database thread unchanged.
  */
-export const STORAGE_IO_START = '__storageIoStart'
-export const STORAGE_IO_BUFFERS = '__storageIoBuffers'
+const STORAGE_IO_START = '__storageIoStart'
+const STORAGE_IO_BUFFERS = '__storageIoBuffers'
 
 /** Global names in registration order. */
 export const DB_FUNCTION_NAMES = Object.keys(LOCAL_STORE_ANSWERS) as readonly LocalStoreName[]
@@ -48,7 +48,7 @@ export type LocalStoreGlobals = {
     : Promise<Answers[K] extends 'raw' ? LocalStoreResult<K> | string : string> | undefined
 }
 
-export const DB_TIMEOUT_ANSWER = JSON.stringify({ data: '', errCode: DbErrorCode.ErrorDBTimeout, errMsg: 'database maybe damaged' })
+const DB_TIMEOUT_ANSWER = JSON.stringify({ data: '', errCode: DbErrorCode.ErrorDBTimeout, errMsg: 'database maybe damaged' })
 
 export interface DbThread {
   worker: Worker
@@ -70,7 +70,7 @@ function bridgeTrace(label: string, ...values: unknown[]): void {
   if (traceOn) writeTrace('[DB]', label, ...values.map(traceJson))
 }
 
-export function supportsModuleWorker(): boolean {
+function supportsModuleWorker(): boolean {
   if ('type' in Worker.prototype) return true
   let url: string | undefined
   try {
@@ -97,7 +97,7 @@ function relayStorageIo(thread: DbThread): void {
 }
 
 /** Where the page's start script leaves the database thread it started (public/db-early.js). */
-export const EARLY_DB_WORKER_GLOBAL = '__velmoraDbWorker'
+const EARLY_DB_WORKER_GLOBAL = '__velmoraDbWorker'
 
 /** The thread the page started before the app ran, taken once; later threads are the bridge's own. */
 function takeEarlyWorker(): Worker | undefined {
@@ -113,7 +113,7 @@ function newWorker(): Worker {
   return module ? new Worker(url, { type: 'module' }) : new Worker(url)
 }
 
-export function startDbWorker(): void {
+function startDbWorker(): void {
   if (typeof window === 'undefined' || typeof Worker === 'undefined') return
   const worker = takeEarlyWorker() ?? newWorker()
   const thread: DbThread = { worker, channel: undefined as unknown as RpcChannel }
@@ -187,7 +187,7 @@ function forward(operation: string, label: string, params: unknown[], timeout: n
   )
 }
 
-export function makeDbForwarder(operation: string, label: string, json = true): LocalStoreFunction {
+function makeDbForwarder(operation: string, label: string, json = true): LocalStoreFunction {
   return (...args: unknown[]) => forward(operation, label, args, DB_CALL_TIMEOUT_MS, json ? 'json' : 'raw')
 }
 
@@ -202,7 +202,7 @@ function makeSilentForwarder(operation: string, label: string): LocalStoreFuncti
 }
 
 /** The database image's object address; gives up after 5 s with the time-out answer. */
-export const exportDbFunction: LocalStoreFunction = () => forward('exportDB', 'exportDB', [], DB_EXPORT_TIMEOUT_MS, 'raw')
+const exportDbFunction: LocalStoreFunction = () => forward('exportDB', 'exportDB', [], DB_EXPORT_TIMEOUT_MS, 'raw')
 
 function makeFunction(name: LocalStoreName): LocalStoreFunction {
   if (name === 'exportDB') return exportDbFunction

@@ -1,5 +1,5 @@
 // The SDK module: the client factory, the core's vocabularies and the record types.
-export { getSdkInstance, ImSdkClient, newOperationID } from './client'
+export { getSdkInstance, ImSdkClient } from './client'
 export { ensureDbWorker } from './dbBridge'
 export type { ImSdkApi } from './api'
 export { SdkEventEmitter } from './emitter'
@@ -11,12 +11,11 @@ export {
   GroupMemberRole,
   RecvMsgOpt,
   AllowType,
-  GroupJoinSource,
   GroupStatus,
   GroupAtType,
   MessageStatus,
   LoginStatus,
   HistoryViewType,
 } from './enums'
-export { DbErrorCode, type DbResult } from './coreInterface'
+export type { DbResult } from './coreInterface'
 export * from './types'

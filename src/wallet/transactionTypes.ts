@@ -26,7 +26,7 @@ export interface TransactionLook {
 const GREEN = '#15803d'
 const RED = '#d4001a'
 
-export const transactionTypes: Record<TransactionType, TransactionLook> = {
+const transactionTypes: Record<TransactionType, TransactionLook> = {
   topup: { label: '充值', income: true, tile: '#dcfce7', glyph: 'plus', colour: GREEN },
   admin_topup: { label: '管理员充值', income: true, tile: '#dcfce7', glyph: 'plus', colour: GREEN },
   withdraw: { label: '提现', income: false, tile: '#fee2e2', glyph: 'minus', colour: RED },
@@ -51,8 +51,8 @@ export function recentLabel(type: unknown): string {
   return look === OTHER ? String(type ?? '') : look.label
 }
 
-export const INCOME_COLOUR = GREEN
-export const EXPENSE_COLOUR = RED
+const INCOME_COLOUR = GREEN
+const EXPENSE_COLOUR = RED
 
 /** "+¥50.00" for income, "-¥50.00" otherwise. */
 export function amountText(type: unknown, cents: unknown): string {

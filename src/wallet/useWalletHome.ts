@@ -11,7 +11,7 @@ import {
 } from '@/core/api/wallet'
 import { describeError } from '@/core/api/errors'
 
-export const RECENT_COUNT = 10
+const RECENT_COUNT = 10
 
 export function useWalletHome() {
   const balance = ref(0)

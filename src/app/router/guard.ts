@@ -5,7 +5,7 @@ import { getImToken, getSelfUserID } from '@/core/storage'
 import { queryText } from '@/core/routeQuery'
 
 /** A sign-up link ("invite" first, then "code") opens sign-up with that invite code. */
-export function inviteLinkRedirect(to: RouteLocationNormalized, _from: RouteLocationNormalized, next: NavigationGuardNext): boolean {
+function inviteLinkRedirect(to: RouteLocationNormalized, _from: RouteLocationNormalized, next: NavigationGuardNext): boolean {
   const inviteCode = queryText(to.query, 'invite') || queryText(to.query, 'code') || ''
   if (!inviteCode) return false
   next({ path: '/getCode', query: { isRegiste: 'true', isByEmail: 'false', inviteCode } })

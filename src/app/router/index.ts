@@ -3,9 +3,6 @@ import { createRouter, createWebHashHistory, type Router, type RouterHistory } f
 import { appRoutes } from './routes'
 import { setPropsRouter } from './props'
 
-export { appRoutes } from './routes'
-export { routeGuard, inviteLinkRedirect } from './guard'
-
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes: appRoutes })
   setPropsRouter(router)
@@ -13,7 +10,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
 }
 
 /** The one router; start-up makes it with `setUpRouter`. */
-export let appRouter: Router
+let appRouter: Router
 
 export function setUpRouter(): Router {
   appRouter ??= createAppRouter()

@@ -28,7 +28,7 @@ const tabRoutes: RouteRecordRaw[] = [
   { path: '/profile', name: 'Profile', component: () => import('@/profile/Profile.vue') },
 ]
 
-export const chatRoutes: RouteRecordRaw[] = [
+const chatRoutes: RouteRecordRaw[] = [
   { path: '/chat', name: 'Chat', component: () => import('@/chat/ChatScreen.vue') },
   { path: '/singleSetting', name: 'SingleSetting', component: () => import('@/chat/SingleSetting.vue') },
   { path: '/groupSetting', name: 'GroupSetting', component: () => import('@/contacts/GroupSetting.vue') },
@@ -37,7 +37,7 @@ export const chatRoutes: RouteRecordRaw[] = [
   { path: '/groupRemark', name: 'GroupRemark', component: () => import('@/contacts/GroupRemark.vue') },
 ]
 
-export const contactRoutes: RouteRecordRaw[] = [
+const contactRoutes: RouteRecordRaw[] = [
   { path: '/myFriend', name: 'MyFriend', component: () => import('@/contacts/MyFriend.vue') },
   { path: '/myGroup', name: 'MyGroup', component: () => import('@/contacts/MyGroup.vue') },
   { path: '/newGroup', name: 'NewGroup', component: () => import('@/contacts/NewGroup.vue') },
@@ -59,7 +59,7 @@ export const contactRoutes: RouteRecordRaw[] = [
   { path: '/botList', name: 'BotList', component: () => import('@/contacts/BotList.vue') },
 ]
 
-export const profileRoutes: RouteRecordRaw[] = [
+const profileRoutes: RouteRecordRaw[] = [
   { path: '/selfInfoDetails', name: 'SelfInfoDetails', component: () => import('@/profile/SelfInfoDetails.vue') },
   { path: '/about', name: 'About', component: () => import('@/profile/About.vue') },
   { path: '/accountSettings', name: 'AccountSettings', component: () => import('@/profile/AccountSettings.vue') },

@@ -2,7 +2,7 @@
 // cache once, the core module's and the service worker's alike.
 import { createLogger } from '@/ui/logger'
 const logApp = createLogger('[App]')
-export const APP_CACHE_VERSION = 'v8'
+const APP_CACHE_VERSION = 'v8'
 const VERSION_KEY = 'APP_CACHE_VERSION'
 const CORE_CACHE_NAME = 'tarvik-wasm-cache'
 

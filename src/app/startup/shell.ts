@@ -24,7 +24,7 @@ export function scheduleWasmPresenceLog(): void {
   setTimeout(logWasmPresence, PRESENCE_DELAY_MS)
 }
 
-export const SERVICE_WORKER_SCRIPT = '/sw.js'
+const SERVICE_WORKER_SCRIPT = '/sw.js'
 
 /** How long an idle moment is waited for before the registration goes ahead anyway. */
 const IDLE_WAIT_MS = 2_000

@@ -3,7 +3,7 @@
 import { showConfirmDialog } from 'vant'
 import { downloadServerAddress } from '@/core/settings'
 
-export const APP_VERSION = '1.1.0'
+const APP_VERSION = '1.1.0'
 const UPDATE_CHECK_DELAY_MS = 4_000
 
 /** Opening the download, in one object so that tests can watch it. */

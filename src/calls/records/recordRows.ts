@@ -24,7 +24,7 @@ export function durationText(seconds: number | undefined): string {
   return m > 0 ? `${m}分${s}秒` : `${s}秒`
 }
 
-export function startTimeText(startTime: number | undefined): string {
+function startTimeText(startTime: number | undefined): string {
   return startTime ? dayjs(startTime).format('MM-DD HH:mm') : '--'
 }
 

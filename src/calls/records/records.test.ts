@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { stubAdapter, type StubAnswer } from '@/core/api/testing/stubAdapter'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import { callRecordApi, CallRecordStatus, getCallRecords, mapListedRecord, saveCallRecord, type ListedCallRecord } from '@/core/api/callRecords'
 import { durationText, recordRow, statusLook } from './recordRows'
 import CallRecords from '../CallRecords.vue'

@@ -10,7 +10,7 @@ export interface UseRoomTracksOptions {
   onlySubscribed?: boolean
 }
 
-export function withPlaceholders(
+function withPlaceholders(
   sources: readonly SourceRequest[],
   references: TrackReference[],
   participants: readonly MediaParticipant[],

@@ -17,7 +17,7 @@ const log = createLogger('[RTC]')
 export const PERMISSION_ALERT = '请在浏览器设置中允许使用麦克风/摄像头'
 
 /** How long past the invitation's time-out a ringing callee waits for the caller's cancel. */
-export const RING_GRACE_MS = 5000
+const RING_GRACE_MS = 5000
 
 export interface CallEnvironment {
   selfID(): string
@@ -42,7 +42,7 @@ export interface ConnectRequest {
 }
 
 /** Reduces an error to what may be logged: never a token or a whole credentials answer. */
-export function loggable(error: unknown): string {
+function loggable(error: unknown): string {
   if (error instanceof Error) return error.message
   if (typeof error === 'object' && error !== null) {
     const { errCode, errMsg, message } = error as Record<string, unknown>

@@ -11,7 +11,7 @@ import { appTranslator } from '@/ui/texts/translator'
 import type { CallEnvironment } from './callController'
 
 /** Asks for the devices a call needs and gives them back at once: only the permission matters here. */
-export async function probeMedia(video: boolean): Promise<boolean> {
+async function probeMedia(video: boolean): Promise<boolean> {
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video })
     for (const track of stream.getTracks()) track.stop()

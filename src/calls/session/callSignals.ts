@@ -39,7 +39,7 @@ export function signalForCall(message: MessageRecord, call: { roomID: string; pe
 }
 
 /** The invitation a message carries to the own user: sent by its inviter, naming the own user. */
-export function incomingInvitation(message: MessageRecord, selfID: string): CallInvitation | null {
+function incomingInvitation(message: MessageRecord, selfID: string): CallInvitation | null {
   const envelope = callEnvelope(message)
   if (!envelope || envelope.customType !== CustomMessageType.CallingInvite) return null
   const data = envelope.data as Partial<CallInvitation>
@@ -61,7 +61,7 @@ export function inviteTimeoutMs(invitation: Pick<CallInvitation, 'timeout'>): nu
   return seconds * 1000
 }
 
-export function callDuration(acceptTime: number, endTime: number): number {
+function callDuration(acceptTime: number, endTime: number): number {
   return acceptTime ? Math.max(0, Math.round((endTime - acceptTime) / 1000)) : 0
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MessageContentType as C, type MessageRecord } from '@/sdk'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import TextMessageRenderer from './TextMessageRenderer.vue'
 import UnsupportedMessageRenderer from './UnsupportedMessageRenderer.vue'
 import { bubbleFor } from './registry'

@@ -2,9 +2,9 @@
 import { CustomMessageType, readCustomEnvelope, readCustomRecord } from '@/core/messageModel'
 import type { MessageRecord } from '@/sdk'
 
-export const CALL_GREEN = '#15803d'
-export const CALL_AMBER = '#f59e0b'
-export const CALL_BLUE = '#3b82f6'
+const CALL_GREEN = '#15803d'
+const CALL_AMBER = '#f59e0b'
+const CALL_BLUE = '#3b82f6'
 
 export interface CallLine {
   text: string
@@ -12,7 +12,7 @@ export interface CallLine {
   isVideo: boolean
 }
 
-export function callDurationText(seconds: number): string {
+function callDurationText(seconds: number): string {
   const minutes = Math.floor(seconds / 60)
   return minutes > 0 ? `${minutes}分${seconds % 60}秒` : `${seconds}秒`
 }

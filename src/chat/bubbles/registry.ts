@@ -17,7 +17,7 @@ import FileMessageRenderer from '../media/FileMessageRenderer.vue'
 import SoundMessageRenderer from '../voice/SoundMessageRenderer.vue'
 
 /** Bubble inputs: `message`, `isSelfMsg` and `disabled` (multi-select is on). */
-export const bubblesByContentType: Partial<Record<number, Component>> = {
+const bubblesByContentType: Partial<Record<number, Component>> = {
   [C.TextMessage]: TextMessageRenderer,
   [C.AtTextMessage]: MentionBubble,
   [C.QuoteMessage]: QuoteBubble,
@@ -29,7 +29,7 @@ export const bubblesByContentType: Partial<Record<number, Component>> = {
 }
 
 /** Custom messages by the kind their envelope's `customType` names. */
-export const bubblesByCustomKind: Partial<Record<Exclude<CustomKind, 'unsupported'>, Component>> = {
+const bubblesByCustomKind: Partial<Record<Exclude<CustomKind, 'unsupported'>, Component>> = {
   call: CallBubble,
   redEnvelope: RedEnvelopeRenderer,
   redEnvelopeClaim: RedEnvelopeClaimRenderer,
@@ -43,5 +43,3 @@ export function bubbleFor(message: Pick<MessageRecord, 'contentType' | 'customEl
   }
   return bubblesByContentType[message.contentType] ?? UnsupportedMessageRenderer
 }
-
-export { UnsupportedMessageRenderer }

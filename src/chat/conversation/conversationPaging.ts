@@ -8,7 +8,7 @@ export interface PagedSource {
 }
 
 /** Whether the list should ask for its next page now. */
-export function shouldLoadMore(state: { atEnd: boolean; hasMore: boolean; loading: boolean }): boolean {
+function shouldLoadMore(state: { atEnd: boolean; hasMore: boolean; loading: boolean }): boolean {
   return state.atEnd && state.hasMore && !state.loading
 }
 

@@ -7,7 +7,7 @@ import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/test
 import { setIMSDK } from '@/core/stores/imsdk'
 import { getConversationStore } from '@/core/stores/conversation'
 import { getOnlineStatusStore } from '@/core/stores/onlineStatus'
-import { makeTestRouter, mountWithApp } from '@/ui/components/testMount'
+import { makeTestRouter, mountWithApp } from '@/ui/testing/testMount'
 import { pinia } from '@/core/stores/pinia'
 import { createI18n } from 'vue-i18n'
 import enUS from '@/ui/texts/languages/en-US'

@@ -6,7 +6,7 @@ import { badgeText } from '@/ui/texts'
 
 export type RowKind = 'single' | 'group' | 'notification'
 
-export function rowKind(conversationType: number): RowKind {
+function rowKind(conversationType: number): RowKind {
   if (GroupSessionTypes.has(conversationType)) return 'group'
   if (conversationType === SessionType.Notification) return 'notification'
   return 'single'

@@ -6,7 +6,7 @@ vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>
 import type { MessageRecord } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { resetStores } from '@/core/stores/testing/fakeImSdk'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import MediaMessageRenderer from './MediaMessageRenderer.vue'
 import { withRowOverlays } from '../withRowOverlays'
 import FileMessageRenderer from './FileMessageRenderer.vue'

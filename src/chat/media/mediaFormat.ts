@@ -34,7 +34,7 @@ export function formatVideoLength(seconds: number | undefined): string {
   return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`
 }
 
-export const AUDIO_FILE_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'wav', 'ogg', 'aac', 'flac', 'm4a', 'wma', 'opus'])
+const AUDIO_FILE_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'wav', 'ogg', 'aac', 'flac', 'm4a', 'wma', 'opus'])
 
 export function isAudioFileName(name: string): boolean {
   return AUDIO_FILE_EXTENSIONS.has(fileTypeOf(name))
@@ -97,8 +97,8 @@ export function middleCutParts(name: string): { head: string; tail: string } {
 }
 
 /** The widest and tallest a picture or video still is shown, as parts of the screen width. */
-export const MEDIA_MAX_WIDTH_VW = 32
-export const MEDIA_MAX_HEIGHT_VW = 50
+const MEDIA_MAX_WIDTH_VW = 32
+const MEDIA_MAX_HEIGHT_VW = 50
 
 /**
  * The box of a picture or video still from the size stored in the message, before it loads:

@@ -4,7 +4,7 @@ import type { MessageRecord } from '@/sdk'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
 import { redEnvelopeEnvelope, transferEnvelope, WalletCustomType } from '@/core/messageModel'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import { withRowOverlays } from '../withRowOverlays'
 
 const wallet = vi.hoisted(() => ({

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, getUserStore, setIMSDK } from '@/core/stores'
 import { WalletCustomType } from '@/core/messageModel'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 
 const wallet = vi.hoisted(() => ({ createRedEnvelope: vi.fn(), createTransfer: vi.fn() }))
 vi.mock('@/core/api/wallet', async (original) => ({ ...(await original<typeof import('@/core/api/wallet')>()), ...wallet }))

@@ -6,7 +6,7 @@ import { DEFAULT_RED_ENVELOPE_GREETING } from '@/core/messageModel'
 import { readAmountCents } from '@/core/money'
 
 /** The wallet service takes at most this many shares in one envelope. */
-export const MAX_ENVELOPE_SHARES = 100
+const MAX_ENVELOPE_SHARES = 100
 
 export interface EnvelopeForm {
   amountText: string

@@ -13,8 +13,8 @@ import { useRowOverlays } from '../rowOverlays'
 import { claimNoticeRecord, classifyClaimRefusal, envelopeClosed, flagsFromDetail, freshFlags, type EnvelopeFlags } from './redEnvelopeLogic'
 import { envelopeCheck, isServiceRefusal, type CardCheck } from './cardCheck'
 
-export const CLAIM_SOUND_URL = '/sounds/jb.mp3'
-export const COIN_SHOW_MS = 2500
+const CLAIM_SOUND_URL = '/sounds/jb.mp3'
+const COIN_SHOW_MS = 2500
 
 function playClaimSound(): void {
   try {

@@ -4,7 +4,7 @@ import { GroupMemberRole, MessageContentType as C, SessionType, type MessageReco
 import { eventBus } from '@/core/eventBus'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
 import { getConversationStore, setIMSDK } from '@/core/stores'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import PinnedMessage from './PinnedMessage.vue'
 import { PINNED_MESSAGES_KEY } from './localPins'
 import { pinMessage, unpinMessage } from './pinActions'

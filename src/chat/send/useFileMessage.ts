@@ -33,7 +33,7 @@ export interface VideoSnapshot {
 }
 
 /** The frame at 1 s as a JPEG data address, with the video's size and whole-second length. */
-export function captureVideoSnapshot(file: Blob): Promise<VideoSnapshot> {
+function captureVideoSnapshot(file: Blob): Promise<VideoSnapshot> {
   return new Promise((resolve, reject) => {
     const address = URL.createObjectURL(file)
     const video = document.createElement('video')

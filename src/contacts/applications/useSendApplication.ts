@@ -8,7 +8,7 @@ import { getContactStore } from '@/core/stores/contact'
 import { ownUserID } from '@/core/ownUser'
 import { showResultToast } from '@/core/resultToast'
 import { backOnceFrom } from '@/core/backFrom'
-import { toSpecifiedConversation } from '@/core/conversationShortcuts'
+import { useConversationToggle } from '@/core/conversationShortcuts'
 
 export interface ApplicationTarget {
   isGroup: boolean
@@ -18,7 +18,7 @@ export interface ApplicationTarget {
   sessionType: number
 }
 
-export const AFTER_SEND_MS = 1000
+const AFTER_SEND_MS = 1000
 
 /** Why a friend application must not go out, as a text key; undefined when it may. */
 export function friendApplicationRefusal(toUserID: string, selfID: string, friendIDs: readonly string[]): string | undefined {
@@ -33,6 +33,7 @@ export const joinSourceOf = (isScan: boolean): GroupJoinSource => (isScan ? Grou
 export function useSendApplication(target: ApplicationTarget) {
   const { t } = useI18n()
   const router = useRouter()
+  const { toSpecifiedConversation } = useConversationToggle()
   // Held from the first tap until the outcome: a second tap sends nothing twice; shown while it runs.
   const sending = ref(false)
   let sent = false

@@ -7,7 +7,7 @@ import { getIMSDK } from '@/core/stores'
 import { appTranslator } from '@/ui/texts/translator'
 import { fileExtension } from '@/core/utils'
 
-export const UPLOAD_FAILED_SHOWN_MS = 200
+const UPLOAD_FAILED_SHOWN_MS = 200
 
 export const avatarFileName = (file: Pick<File, 'name'>, now = Date.now()): string => `${now}${fileExtension(file.name ?? '')}`
 

@@ -7,7 +7,7 @@ export interface ChosenUser {
   [field: string]: unknown
 }
 
-export const PREVIEW_AVATARS = 6
+const PREVIEW_AVATARS = 6
 export const PICKER_TOTAL = 999
 
 /** Chooses a user at the end of the list, or unchooses a chosen one. */

@@ -4,13 +4,14 @@ import { SessionType } from '@/sdk'
 import { applyBot, getMyBotApplications, getPublicBots, type BotInfo } from '@/core/api/bots'
 import { getUserStore } from '@/core/stores'
 import { showResultToast } from '@/core/resultToast'
-import { toSpecifiedConversation } from '@/core/conversationShortcuts'
+import { useConversationToggle } from '@/core/conversationShortcuts'
 import { BotApplication, botChatUserID, countsAsApplied } from './botRules'
 
 export const APPLIED_TEXT = '申请已提交，等待审核'
-export const APPLY_FAILED_TEXT = '申请失败'
+const APPLY_FAILED_TEXT = '申请失败'
 
 export function useBotList() {
+  const { toSpecifiedConversation } = useConversationToggle()
   const bots = shallowRef<BotInfo[]>([])
   const statuses = reactive<Record<string, number>>({})
   const applying = reactive(new Set<string>())

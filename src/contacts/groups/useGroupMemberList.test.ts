@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { SdkEvent, type GroupMemberRecord } from '@/sdk'
 import { getConversationStore, setIMSDK } from '@/core/stores'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import { useGroupMemberList, type GroupMemberList } from './useGroupMemberList'
 import { useCurrentMemberRole } from './useCurrentMemberRole'
 

@@ -8,7 +8,7 @@ import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
 import { MEMBER_PAGE_SIZE } from './memberRules'
 
-export const RELOAD_DELAY_MS = 200
+const RELOAD_DELAY_MS = 200
 
 export interface MemberFetchState {
   offset: number

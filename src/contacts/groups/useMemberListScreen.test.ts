@@ -5,7 +5,7 @@ import type { GroupMemberRecord } from '@/sdk'
 import { GroupMemberListAction } from '@/core/enums'
 import { getConversationStore, setIMSDK } from '@/core/stores'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '@/core/stores/testing/fakeImSdk'
-import { mountWithApp } from '@/ui/components/testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 import { useMemberListScreen } from './useMemberListScreen'
 
 vi.mock('@/core/userCard', () => ({ openUserCard: vi.fn(async () => undefined) }))

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { FriendApplication } from '@/sdk'
-import { ContactMenuId, contactMenuGroups, contactMenuTargets, pendingCount } from './contactMenu'
+import { ContactMenuId, contactMenuGroups, contactMenuTargets } from './contactMenu'
 
 const icons = { newFriends: 'nf', newGroup: 'ng', user: 'u', group: 'g' }
 const t = (key: string) => `<${key}>`
-const apps = (...results: number[]) => results.map((handleResult, i) => ({ fromUserID: `u${i}`, handleResult }) as FriendApplication)
 
 describe('contact tab entries', () => {
-  it('counts only pending received applications', () => {
-    expect(pendingCount(apps(0, 1, -1, 0))).toBe(2)
-    expect(pendingCount([])).toBe(0)
-  })
-
   it('puts the bot entry last in the second group only while the switch is on', () => {
     const off = contactMenuGroups({ t, icons, friendBadge: 3, groupBadge: 0, botEnabled: false })
     expect(off.map((g) => g.map((e) => e.id))).toEqual([[0, 1], [2, 3]])

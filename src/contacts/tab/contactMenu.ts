@@ -1,6 +1,4 @@
 // The Contact tab's entries: what each shows and where it leads.
-import type { FriendApplication, GroupApplication } from '@/sdk'
-import { ApplicationHandleResult } from '@/sdk/enums'
 
 export enum ContactMenuId {
   NewFriends = 0,
@@ -23,11 +21,6 @@ export const contactMenuTargets: Record<ContactMenuId, string> = {
   [ContactMenuId.MyFriend]: '/myFriend',
   [ContactMenuId.MyGroup]: '/myGroup',
   [ContactMenuId.BotList]: '/botList',
-}
-
-/** Received applications still waiting for an answer, whether their list was opened or not. */
-export function pendingCount(list: readonly (FriendApplication | GroupApplication)[]): number {
-  return list.filter((item) => item.handleResult === ApplicationHandleResult.Unprocessed).length
 }
 
 export interface ContactMenuInput {

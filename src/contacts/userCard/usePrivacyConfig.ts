@@ -17,7 +17,7 @@ async function requestConfig(): Promise<PrivacyConfig> {
 }
 
 /** The shared configuration: the cached one, else the one request (started when none runs). */
-export function fetchPrivacyConfig(): Promise<PrivacyConfig> {
+function fetchPrivacyConfig(): Promise<PrivacyConfig> {
   if (cached) return Promise.resolve(cached)
   if (!inFlight) {
     inFlight = requestConfig().then((config) => {

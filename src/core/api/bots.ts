@@ -21,7 +21,7 @@ function first(entry: Record<string, unknown>, ...names: string[]): string {
   return ''
 }
 
-export function toBotInfo(raw: unknown): BotInfo {
+function toBotInfo(raw: unknown): BotInfo {
   const entry = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {}
   const botID = first(entry, 'botID', 'userID')
   return {

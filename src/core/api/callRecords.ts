@@ -62,7 +62,7 @@ export async function saveCallRecord(record: CallRecord): Promise<void> {
   })
 }
 
-export function statusOfText(status: unknown): CallRecordStatus {
+function statusOfText(status: unknown): CallRecordStatus {
   switch (status) {
     case 'ended':
       return CallRecordStatus.Ended

@@ -16,7 +16,7 @@ export interface ApiResponse<T = unknown> {
 }
 
 /** Business error codes and the key of their text in the `errCode` group. */
-export const BusinessErrorCode: Readonly<Record<number, string>> = {
+const BusinessErrorCode: Readonly<Record<number, string>> = {
   1001: 'errCode.argsError',
   1002: 'errCode.noPermission',
   1003: 'errCode.databaseError',

@@ -2,7 +2,7 @@
 // native shell's plugins, else the service worker, else the page itself.
 import { isNativeApp, loadBadgePlugin, loadLocalNotificationsPlugin, type NativeNotification, type NotificationChannel } from './native'
 
-export { isNativeApp, loadBadgePlugin, loadLocalNotificationsPlugin, setNativePluginSources } from './native'
+export { isNativeApp, setNativePluginSources } from './native'
 export type { BadgePlugin, LocalNotificationsPlugin, NativePluginSources } from './native'
 
 export interface NotificationRequest {
@@ -13,8 +13,8 @@ export interface NotificationRequest {
   payload?: Record<string, unknown>
 }
 
-export const DEFAULT_NOTIFICATION_TAG = 'tarvik-message'
-export const NOTIFICATION_ICON = '/favicon.ico'
+const DEFAULT_NOTIFICATION_TAG = 'tarvik-message'
+const NOTIFICATION_ICON = '/favicon.ico'
 export const MESSAGE_CHANNEL: NotificationChannel = {
   id: 'tarvik-messages',
   name: '消息通知',

@@ -25,9 +25,9 @@ export interface UserCardData {
   groupMemberInfo?: GroupMemberRecord
 }
 
-export const FIRST_FRIEND_PAGE = 10000
-export const FRIEND_PAGE = 1000
-export const GROUP_PAGE = 1000
+const FIRST_FRIEND_PAGE = 10000
+const FRIEND_PAGE = 1000
+const GROUP_PAGE = 1000
 
 type PageReader<T> = (params: { offset: number; count: number }) => Promise<{ data: T[] }>
 
@@ -67,7 +67,7 @@ function replaceOrRemove<T>(list: ShallowRef<T[]>, match: (item: T) => boolean, 
   return true
 }
 
-export const useContactStore = defineStore('contact', () => {
+const useContactStore = defineStore('contact', () => {
   const friendList = shallowRef<FriendRecord[]>([])
   const groupList = shallowRef<GroupRecord[]>([])
   const blackList = shallowRef<BlackRecord[]>([])

@@ -15,7 +15,7 @@ export type OpenConversation = Partial<ConversationRecord>
 export type OpenGroup = Partial<GroupRecord>
 export type OwnMemberRecord = Partial<GroupMemberRecord>
 
-export const CONVERSATION_PAGE_SIZE = 20
+const CONVERSATION_PAGE_SIZE = 20
 
 type PageReader = (offset: number, count: number) => Promise<ConversationRecord[]>
 
@@ -24,7 +24,7 @@ async function pageFromCore(offset: number, count: number): Promise<Conversation
   return Array.isArray(data) ? data : []
 }
 
-export const useConversationStore = defineStore('conversation', () => {
+const useConversationStore = defineStore('conversation', () => {
   const conversationList = shallowRef<ConversationRecord[]>([])
   const currentConversation = ref<OpenConversation>({})
   const unReadCount = ref(0)

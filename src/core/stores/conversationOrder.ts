@@ -5,7 +5,7 @@
 import type { ConversationRecord } from '@/sdk'
 
 /** The time a conversation sorts by: its draft when that is later than its latest message. */
-export function conversationSortTime(record: Pick<ConversationRecord, 'draftTextTime' | 'latestMsgSendTime'>): number {
+function conversationSortTime(record: Pick<ConversationRecord, 'draftTextTime' | 'latestMsgSendTime'>): number {
   const draft = record.draftTextTime ?? 0
   const latest = record.latestMsgSendTime ?? 0
   return draft > latest ? draft : latest

@@ -53,7 +53,7 @@ interface PendingFirstPage {
 const sameFirstPage = (a: GetAdvancedHistoryParams, b: GetAdvancedHistoryParams) =>
   a.conversationID === b.conversationID && a.count === b.count && a.viewType === b.viewType && !a.startClientMsgID && !b.startClientMsgID
 
-export const useMessageStore = defineStore('message', () => {
+const useMessageStore = defineStore('message', () => {
   const historyMessageList = shallowRef<ChatMessage[]>([])
   const hasMore = ref(true)
   // Bumped by every reset: a page asked for before it belongs to a list that is gone.

@@ -9,7 +9,7 @@ export interface UserStatusEntry {
 }
 
 /** Who is online (1) or offline (0); a user never reported has no entry. */
-export const useOnlineStatusStore = defineStore('onlineStatus', () => {
+const useOnlineStatusStore = defineStore('onlineStatus', () => {
   const statusMap = ref(new Map<string, number>())
 
   const getUserStatus = (userID: string): number | undefined => statusMap.value.get(userID)

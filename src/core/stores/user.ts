@@ -11,7 +11,7 @@ import { getIMSDK } from './imsdk'
 
 export type SelfInfo = Partial<UserRecord> & Partial<FullUserInfo>
 
-export const useUserStore = defineStore('user', () => {
+const useUserStore = defineStore('user', () => {
   const selfInfo = ref<SelfInfo>({})
   const isSyncing = ref(false)
   const reinstall = ref(false)

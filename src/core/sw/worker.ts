@@ -7,10 +7,10 @@ const logSW = createLogger('[SW]')
 
 export const CACHE_NAME = 'tarvik-cache-v9'
 export const IMAGE_CACHE_NAME = 'tarvik-images-v1'
-export const RUNTIME_SCRIPT = '/tarvik-runtime.js'
-export const SQL_MODULE = '/sql-wasm.wasm'
-export const CACHE_FILES = ['/tarvik.wasm', SQL_MODULE, RUNTIME_SCRIPT, '/favicon.ico', '/emojis.json']
-export const IMAGE_CACHE_MAX_ENTRIES = 500
+const RUNTIME_SCRIPT = '/tarvik-runtime.js'
+const SQL_MODULE = '/sql-wasm.wasm'
+const CACHE_FILES = ['/tarvik.wasm', SQL_MODULE, RUNTIME_SCRIPT, '/favicon.ico', '/emojis.json']
+const IMAGE_CACHE_MAX_ENTRIES = 500
 const DEFAULT_TITLE = 'Velmora'
 const DEFAULT_TAG = 'tarvik-message'
 
@@ -55,7 +55,7 @@ export interface WorkerScope {
  * The files pre-cached in that scope: the SQLite module is the build the database thread of
  * this browser loads (its JSPI build where WebAssembly can suspend), not one it never runs.
  */
-export function preCacheFiles(scope: { WebAssembly?: unknown }): string[] {
+function preCacheFiles(scope: { WebAssembly?: unknown }): string[] {
   return CACHE_FILES.map((path) => (path === SQL_MODULE ? engineModulePath(path, scope) : path))
 }
 

@@ -43,7 +43,7 @@ function onVisibilityChange(): void {
 }
 
 /** Registers every wired event and the page listeners; `uninstallGlobalEvents` undoes it. */
-export function installGlobalEvents(): void {
+function installGlobalEvents(): void {
   allowAlerts()
   resetNewMessageSound()
   const sdk = getIMSDK()
@@ -56,7 +56,7 @@ export function installGlobalEvents(): void {
   globalThis.__tarvikVisibilityHandler = onVisibilityChange
 }
 
-export function uninstallGlobalEvents(): void {
+function uninstallGlobalEvents(): void {
   const sdk = getIMSDK()
   for (const [event, handler] of globalEventHandlers) sdk.off(event, handler)
   for (const type of GESTURES) {

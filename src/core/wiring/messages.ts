@@ -13,7 +13,7 @@ import { asList, type EventHandler, type HandlerTable } from './table'
 
 const selfID = (): string | undefined => ownUserID() || undefined
 
-export function isInCurrentConversation(message: MessageRecord): boolean {
+function isInCurrentConversation(message: MessageRecord): boolean {
   const open = getConversationStore().currentConversation
   switch (message.sessionType) {
     case SessionType.Single:
@@ -73,7 +73,7 @@ function takeNewMessage(message: MessageRecord): boolean {
 }
 
 /** New messages in order: each one's alerts, then the open chat's ones appended together and the view told once. */
-export function handleNewMessages(messages: readonly MessageRecord[]): void {
+function handleNewMessages(messages: readonly MessageRecord[]): void {
   const appended: ChatMessage[] = []
   for (const message of messages) if (takeNewMessage(message)) appended.push({ ...message, isAppend: true })
   if (!appended.length) return

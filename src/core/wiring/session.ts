@@ -24,7 +24,7 @@ export const pageNavigation = {
 }
 
 /** The forced sign-out: no core logout, a failure toast, then a fresh page at sign-in. */
-export function tryOut(text: string): void {
+function tryOut(text: string): void {
   log('tryOut called with message:', text)
   signOut({ skipCoreLogout: true }).catch((error) => console.error('[GlobalEvent] sign-out failed:', error))
   showResultToast({ message: text, error: text, onClose: () => pageNavigation.reloadAtLogin() })

@@ -1,9 +1,9 @@
 // The one database of the worker: opened by initDB, obtained by every other operation.
 import type { OpenDatabase, SqlEngine } from './sql'
 
-export const DEFAULT_SQLITE_MODULE_PATH = '/sql-wasm.wasm'
+const DEFAULT_SQLITE_MODULE_PATH = '/sql-wasm.wasm'
 /** Every database file lives under this directory of the page store. */
-export const MOUNT_POINT = '/sql'
+const MOUNT_POINT = '/sql'
 
 export type EngineLoader = (modulePath: string) => Promise<SqlEngine>
 
@@ -20,7 +20,7 @@ export function setEngineLoader(loader: EngineLoader): void {
   engine = null
 }
 
-export function databasePath(fileName: string): string {
+function databasePath(fileName: string): string {
   return `${MOUNT_POINT}/${fileName}`
 }
 

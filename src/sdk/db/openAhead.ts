@@ -6,7 +6,7 @@ import { operations } from './LocalDbWorker'
 import { LOCAL_DATA_DIR } from './envelope'
 import { logFailure } from './result'
 
-export const OPEN_AHEAD_KEY = 'open'
+const OPEN_AHEAD_KEY = 'open'
 
 /** The user ID a thread's address asks it to open, or '' when it asks for none. */
 export function userToOpen(hash: string): string {

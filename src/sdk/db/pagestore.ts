@@ -11,7 +11,7 @@ import { makeEngine } from './sql'
 import { hasJspi, jspiModulePath } from './engineFile'
 
 /** The IndexedDB database that holds every user's file, each under its own path. */
-export const PAGE_STORE_NAME = 'velmora-sql'
+const PAGE_STORE_NAME = 'velmora-sql'
 
 interface IdbVfsClass {
   create(name: string, module: unknown, options?: { idbName?: string }): Promise<{ name: string }>

@@ -17,7 +17,7 @@ export function makeDbResult(value?: unknown, code?: number, message?: string): 
 }
 
 /** What a single-record lookup returns when it finds nothing. */
-export class NotFound {
+class NotFound {
   constructor(readonly text: string) {}
 }
 
@@ -33,7 +33,7 @@ function isDbResult(v: unknown): v is DbResult {
 }
 
 /** errMsg of a failure: a text as a JSON string, anything carrying no serialisable fields as "{}". */
-export function failureText(failure: unknown): string {
+function failureText(failure: unknown): string {
   if (typeof failure === 'string' || typeof failure === 'number' || typeof failure === 'boolean') return JSON.stringify(failure)
   return '{}'
 }
@@ -43,7 +43,7 @@ export function logFailure(name: string, failure: unknown): void {
 }
 
 /** Turns a handler's value (or failure) into its DbResult. */
-export function toDbResult(value: unknown): DbResult {
+function toDbResult(value: unknown): DbResult {
   if (value instanceof NotFound) return makeDbResult('', DbErrorCode.ErrorNoRecord, value.text)
   if (isDbResult(value)) return value
   return makeDbResult(value)

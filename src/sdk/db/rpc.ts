@@ -3,7 +3,7 @@
 // announcement or acknowledgement. Answers are matched by request ID, never by order.
 
 export const RPC_METHOD_NOT_FOUND = -32601
-export const RPC_APPLICATION_ERROR = -32500
+const RPC_APPLICATION_ERROR = -32500
 export const RPC_TIMEOUT = -32300
 
 export interface DbRpcMessage {
@@ -82,7 +82,7 @@ export class OperationRegistry {
 }
 
 /** What a failing handler reports: its own code and message when it has them. */
-export function toRpcError(failure: unknown): RpcError {
+function toRpcError(failure: unknown): RpcError {
   if (failure instanceof Error || (typeof failure === 'object' && failure !== null)) {
     const f = failure as { code?: unknown; message?: unknown }
     const message = typeof f.message === 'string' ? f.message : 'Application error'

@@ -72,12 +72,12 @@ export const CONVERSATION_LIST_ORDER = `(is_pinned = 1) DESC, MAX(IFNULL(latest_
  * Indexes of the fixed tables. The list's order as an index: a page of the list reads its own
  * rows instead of every conversation (what a reload waits for before its first row).
  */
-export const FIXED_INDEXES: readonly string[] = [
+const FIXED_INDEXES: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS index_local_conversations_list_order ON local_conversations (${CONVERSATION_LIST_ORDER})`,
 ]
 
 /** Columns added after the first files were made; each fails harmlessly where it exists. */
-export const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly string[] = [
   'ALTER TABLE local_friends ADD COLUMN is_pinned numeric',
   'ALTER TABLE local_groups ADD COLUMN display_is_read numeric',
   'ALTER TABLE local_app_sdk_version ADD COLUMN installed numeric',
@@ -89,7 +89,7 @@ const MESSAGE_TABLE_COLUMNS = `client_msg_id char(32), server_msg_id char(32), s
   send_time int, create_time int, attached_info varchar(1024), ex varchar(1024), local_ex varchar(1024),
   is_react tinyint(1), is_external_extensions tinyint(1), msg_first_modify_time int, PRIMARY KEY (client_msg_id)`
 
-export const MESSAGE_TABLE_PREFIX = 'chat_logs_'
+const MESSAGE_TABLE_PREFIX = 'chat_logs_'
 
 /** The message table of a conversation as a quoted identifier: "chat_logs_" + the ID unchanged. */
 export function messageTableName(conversationID: string): string {

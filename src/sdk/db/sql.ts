@@ -72,7 +72,7 @@ function readValue(sqlite3: SQLiteAPI, stmt: number, i: number): SqlValue {
   return v
 }
 
-export class WaSqliteDatabase implements OpenDatabase {
+class WaSqliteDatabase implements OpenDatabase {
   private depth = 0
   private undos: Array<() => void> = []
   /** While a shared transaction is open: the undos of everything done in it so far. */

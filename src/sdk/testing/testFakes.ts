@@ -129,7 +129,7 @@ export function recordingCore(names: string[], answers: Record<string, unknown> 
   return { calls, globals }
 }
 
-export const okResult = (data: unknown) => ({ data, errCode: 0, errMsg: '' })
+const okResult = (data: unknown) => ({ data, errCode: 0, errMsg: '' })
 
 /**
  * Stubs the page for one fresh SDK module graph: the database thread (FakeWorker), the

@@ -8,7 +8,7 @@ import PageHeader from './PageHeader.vue'
 import SelectedItemsBar from './SelectedItemsBar.vue'
 import ToggleSettingRow from './ToggleSettingRow.vue'
 import { defaultGroupAvatar, defaultUserAvatar } from './avatarImages'
-import { mountWithApp } from './testMount'
+import { mountWithApp } from '@/ui/testing/testMount'
 
 interface DrawCall { op: string; args: unknown[] }
 let draws: DrawCall[]

@@ -1,6 +1,6 @@
 // The count on a badge (tab bar, conversation rows, contact menu).
 
-export const BADGE_MAX = 99
+const BADGE_MAX = 99
 
 /** Nothing for 0 or less, "99+" above 99. */
 export function badgeText(count: number): string {

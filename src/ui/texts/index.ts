@@ -1,15 +1,12 @@
-export { t, setSelfUserIDSource, getSelfUserID } from './t'
 export type { TextValues } from './t'
-export { textTables, type AppLocale } from './translator'
+export type { AppLocale } from './translator'
 export { getMessageSummary, conversationPreviewText, SummaryLines } from './summary'
 export type { SummaryOptions } from './summary'
 export { NoSenderPrefixContentTypes } from './notices'
 export type { GroupNotificationDetail } from './notices'
-export { formatDurationCompact, formatDurationPhrase } from './durations'
 export { badgeText } from './badge'
 export {
   getNotificationTipHtml,
-  userLinkHtml,
   linkifyText,
   textToHtmlBreaks,
   stripHtmlTags,
@@ -18,4 +15,4 @@ export {
   installUserLinkHandler,
   installLinkClickGuard,
 } from './html'
-export { setupDateFormats, formatRelativeTime, formatMessageTime, calendarFormats } from './time'
+export { formatRelativeTime, formatMessageTime } from './time'

@@ -8,7 +8,7 @@ import relativeTime from 'dayjs/plugin/relativeTime'
 import updateLocale from 'dayjs/plugin/updateLocale'
 import { t } from './t'
 
-export const calendarFormats = {
+const calendarFormats = {
   en: {
     sameDay: 'HH:mm',
     nextDay: '[tomorrow]',

@@ -17,7 +17,7 @@ import type {
 
 type Listener = () => void
 
-export class FakeTrack implements MediaTrack {
+class FakeTrack implements MediaTrack {
   attachedTo: HTMLMediaElement[] = []
   volume: number | undefined
   readonly calls: string[] = []
@@ -61,7 +61,7 @@ export class FakePublication implements MediaPublication {
   }
 }
 
-export class FakeParticipant implements MediaParticipant {
+class FakeParticipant implements MediaParticipant {
   readonly tracks = new Map<string, FakePublication>()
   private readonly listeners = new Set<Listener>()
   isMicrophoneEnabled = false

@@ -10,7 +10,7 @@ import { getConversationStore, getUserStore, setIMSDK } from '../../stores'
 import { createFakeImSdk, resetStores, type FakeImSdk } from '../../stores/testing/fakeImSdk'
 import { useGlobalEvent } from '..'
 
-export const SINGLE = 1
+const SINGLE = 1
 export const GROUP = 3
 
 export const msg = (extra: Partial<MessageRecord>): MessageRecord =>

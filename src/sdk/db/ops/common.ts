@@ -156,7 +156,7 @@ export async function insertRecord(db: SqlDatabase, op: string, table: string, r
 }
 
 /** A record's columns; a field that cannot be stored fails with a text naming the operation. */
-export function recordColumns(op: string, record: JsonRecord): Record<string, SqlValue> {
+function recordColumns(op: string, record: JsonRecord): Record<string, SqlValue> {
   try {
     return encodeRecord(record)
   } catch (failure) {
