@@ -6,9 +6,8 @@ import type { DbResult } from '../../src/sdk/db/result'
 /** SQLite's locking mode for the run: "normal" is the app's. */
 export type Locking = 'normal' | 'exclusive'
 
-/** How the page store and SQLite cache pages: the app's block cache on or off, SQLite's cache size in KB (0: its default). */
+/** SQLite's page cache for the run: its size in KB (0: SQLite's default). */
 export interface Caching {
-  blockCache: boolean
   cacheKb: number
 }
 
@@ -23,7 +22,7 @@ let worker: Worker | null = null
 let channel: RpcChannel | null = null
 
 async function start(vfs: string, locking: Locking, caching: Caching): Promise<void> {
-  worker = new Worker(`/bench-worker.js?vfs=${vfs}&blockCache=${caching.blockCache ? 1 : 0}`, { type: 'module' })
+  worker = new Worker(`/bench-worker.js?vfs=${vfs}`, { type: 'module' })
   channel = new RpcChannel(worker)
   await channel.connected
   await channel.request('setSqlWasmPath', ['/sql-wasm.wasm'])

@@ -19,7 +19,7 @@ const ONE_BY_ONE = Number(process.env.STORE_BENCH_ONE_BY_ONE ?? 10_000)
 const READS = Number(process.env.STORE_BENCH_READS ?? 30)
 const REOPENS = Number(process.env.STORE_BENCH_REOPENS ?? 5)
 const LOCKING: Locking = process.env.STORE_BENCH_LOCKING === 'exclusive' ? 'exclusive' : 'normal'
-const CACHING: Caching = { blockCache: process.env.STORE_BENCH_BLOCK_CACHE !== '0', cacheKb: Number(process.env.STORE_BENCH_CACHE_KB ?? 0) }
+const CACHING: Caching = { cacheKb: Number(process.env.STORE_BENCH_CACHE_KB ?? 0) }
 // Kept beside the page code's name for the floor's row, which this file reads back.
 const FLOOR_MEASURE = 'floor: IndexedDB getAll of the newest 20 of 100,000 in the page'
 
@@ -115,7 +115,7 @@ try {
     await page.waitForFunction(() => 'storeBench' in window)
     const opfs = await page.evaluate(() => (window as any).storeBench.supportsOpfs() as boolean)
     const stores = opfs && process.env.STORE_BENCH_OPFS !== '0' ? ['idb', 'opfs'] : ['idb']
-    console.log(`Chromium ${browser.version()}; ${ONE_BY_ONE} single inserts, ${READS} reads per figure, ${REOPENS} reloads, ${LOCKING} locking, block cache ${CACHING.blockCache ? 'on' : 'off'}, SQLite cache ${CACHING.cacheKb ? `${CACHING.cacheKb} KB` : 'default'}`)
+    console.log(`Chromium ${browser.version()}; ${ONE_BY_ONE} single inserts, ${READS} reads per figure, ${REOPENS} reloads, ${LOCKING} locking, SQLite cache ${CACHING.cacheKb ? `${CACHING.cacheKb} KB` : 'default'}`)
     for (const vfs of stores) {
       await page.goto(base)
       await page.waitForFunction(() => 'storeBench' in window)

@@ -4,7 +4,7 @@ import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'
 import { OPFSAdaptiveVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js'
 import { operations, startLocalDbWorker } from '../../src/sdk/db/LocalDbWorker'
 import { exclusive, openDatabase, setEngineLoader, type EngineLoader } from '../../src/sdk/db/database'
-import { indexedDbEngineLoaderWith } from '../../src/sdk/db/pagestore'
+import { indexedDbEngineLoader } from '../../src/sdk/db/pagestore'
 import { makeEngine, type SqlValue } from '../../src/sdk/db/sql'
 import '../../src/sdk/db/ops/index'
 
@@ -15,10 +15,8 @@ const opfsEngineLoader: EngineLoader = async (modulePath) => {
   return makeEngine(module, vfs)
 }
 
-const params = new URL(self.location.href).searchParams
-const vfs = params.get('vfs') ?? 'idb'
-// blockCache=0: the library's IndexedDB page store without the app's block cache, for comparison.
-setEngineLoader(vfs === 'opfs' ? opfsEngineLoader : indexedDbEngineLoaderWith(params.get('blockCache') !== '0'))
+const vfs = new URL(self.location.href).searchParams.get('vfs') ?? 'idb'
+setEngineLoader(vfs === 'opfs' ? opfsEngineLoader : indexedDbEngineLoader)
 
 /** Runs one statement once per parameter list; answers the milliseconds of each run. */
 operations.register('benchRawSql', (sql: string, paramLists: SqlValue[][], inTransaction = false) =>

@@ -6,12 +6,15 @@
 import AsyncifyFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'
 import JspiFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs'
 import * as IDBModule from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'
-import { withBlockCache, type IdbVfsClass } from './cachedVfs'
 import type { EngineLoader } from './database'
 import { makeEngine } from './sql'
 
 /** The IndexedDB database that holds every user's file, each under its own path. */
 export const PAGE_STORE_NAME = 'velmora-sql'
+
+interface IdbVfsClass {
+  create(name: string, module: unknown, options?: { idbName?: string }): Promise<{ name: string }>
+}
 
 type EngineFactory = (options: { locateFile: () => string }) => Promise<unknown>
 
@@ -43,17 +46,9 @@ async function loadModule(modulePath: string): Promise<unknown> {
   return load(AsyncifyFactory as EngineFactory, modulePath)
 }
 
-const IDBBatchAtomicVFS = (IDBModule as unknown as { IDBBatchAtomicVFS: IdbVfsClass }).IDBBatchAtomicVFS
-
-/** The engine over the page store; `blockCache` false gives the library's page store alone (for comparison). */
-export function indexedDbEngineLoaderWith(blockCache: boolean): EngineLoader {
-  const Store = blockCache ? withBlockCache(IDBBatchAtomicVFS, PAGE_STORE_NAME) : IDBBatchAtomicVFS
-  return async (modulePath) => {
-    const module = await loadModule(modulePath)
-    const vfs = new Store(PAGE_STORE_NAME, module)
-    await vfs.isReady()
-    return makeEngine(module, vfs)
-  }
+export const indexedDbEngineLoader: EngineLoader = async (modulePath) => {
+  const module = await loadModule(modulePath)
+  const IDBBatchAtomicVFS = (IDBModule as unknown as { IDBBatchAtomicVFS: IdbVfsClass }).IDBBatchAtomicVFS
+  const vfs = await IDBBatchAtomicVFS.create(PAGE_STORE_NAME, module)
+  return makeEngine(module as Parameters<typeof makeEngine>[0], vfs)
 }
-
-export const indexedDbEngineLoader: EngineLoader = indexedDbEngineLoaderWith(true)
