@@ -6,6 +6,11 @@ import type { DbResult } from '../../src/sdk/db/result'
 /** SQLite's locking mode for the run: "normal" is the app's. */
 export type Locking = 'normal' | 'exclusive'
 
+/** SQLite's page cache for the run: its size in KB (0: SQLite's default). */
+export interface Caching {
+  cacheKb: number
+}
+
 export interface Row {
   measure: string
   endpoint: number[]
@@ -16,7 +21,7 @@ export interface Row {
 let worker: Worker | null = null
 let channel: RpcChannel | null = null
 
-async function start(vfs: string, locking: Locking): Promise<void> {
+async function start(vfs: string, locking: Locking, caching: Caching): Promise<void> {
   worker = new Worker(`/bench-worker.js?vfs=${vfs}`, { type: 'module' })
   channel = new RpcChannel(worker)
   await channel.connected
@@ -25,6 +30,7 @@ async function start(vfs: string, locking: Locking): Promise<void> {
   if (r.errCode !== 0) throw new Error(`initDB failed: ${r.errMsg}`)
   // Exclusive: the connection keeps the file's lock from its first statement on.
   if (locking === 'exclusive') await channel.request('exec', ['PRAGMA locking_mode=EXCLUSIVE'])
+  if (caching.cacheKb > 0) await channel.request('exec', [`PRAGMA cache_size=-${caching.cacheKb}`])
 }
 
 async function call(name: string, ...args: unknown[]): Promise<DbResult> {
@@ -154,6 +160,48 @@ async function historyRows(cid: string, size: string, reads: number): Promise<Ro
   ]
 }
 
+export const FLOOR_MEASURE = 'floor: IndexedDB getAll of the newest 20 of 100,000 in the page'
+
+const FLOOR_DB = 'store-bench-floor'
+
+/**
+ * The floor for a page of history: plain IndexedDB in this page, one store of the same message
+ * records keyed by their order, and getAll of the newest 20 (a transaction each, as a query is).
+ */
+async function getAllFloor(total: number, reads: number): Promise<number[]> {
+  await new Promise<void>((resolve) => {
+    const r = indexedDB.deleteDatabase(FLOOR_DB)
+    r.onsuccess = r.onerror = r.onblocked = () => resolve()
+  })
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open(FLOOR_DB, 1)
+    r.onupgradeneeded = () => r.result.createObjectStore('messages')
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error)
+  })
+  const done = (tx: IDBTransaction) => new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = tx.onabort = () => reject(tx.error)
+  })
+  for (let i = 0; i < total; i += 5000) {
+    const tx = db.transaction('messages', 'readwrite')
+    for (let j = i; j < Math.min(total, i + 5000); j++) tx.objectStore('messages').put(message('floor', j), j)
+    await done(tx)
+  }
+  const newest = IDBKeyRange.lowerBound(total - 20)
+  const once = () => new Promise<number>((resolve, reject) => {
+    const t = performance.now()
+    const r = db.transaction('messages', 'readonly').objectStore('messages').getAll(newest, 20)
+    r.onsuccess = () => (r.result.length === 20 ? resolve(performance.now() - t) : reject(new Error('short floor page')))
+    r.onerror = () => reject(r.error)
+  })
+  await once()
+  const times: number[] = []
+  for (let i = 0; i < reads; i++) times.push(await once())
+  db.close()
+  return times
+}
+
 /** Deletes what earlier runs left in this origin's page stores. */
 async function wipe(): Promise<void> {
   await new Promise<void>((resolve) => {
@@ -168,9 +216,9 @@ async function wipe(): Promise<void> {
   }
 }
 
-export async function run(vfs: string, options: { oneByOne: number; reads: number; locking: Locking }): Promise<Row[]> {
+export async function run(vfs: string, options: { oneByOne: number; reads: number; locking: Locking; caching: Caching }): Promise<Row[]> {
   await wipe()
-  await start(vfs, options.locking)
+  await start(vfs, options.locking, options.caching)
   const rows: Row[] = []
   const { oneByOne, reads } = options
 
@@ -200,6 +248,8 @@ export async function run(vfs: string, options: { oneByOne: number; reads: numbe
   progress('history at 100,000')
   rows.push({ measure: 'fill 100,000 in batches of 500 (per batch)', endpoint: big })
   rows.push(...(await historyRows('big', '100,000', reads)))
+  progress('IndexedDB floor')
+  rows.push({ measure: FLOOR_MEASURE, endpoint: await getAllFloor(100_000, reads) })
 
   const conversations = Array.from({ length: 1000 }, (_, i) => ({
     conversationID: `si_alice_u${i}`,
@@ -232,9 +282,9 @@ export async function run(vfs: string, options: { oneByOne: number; reads: numbe
 }
 
 /** After a reload: a new thread opens the 100,000-message file and reads its newest page. */
-export async function reopen(vfs: string, locking: Locking): Promise<{ open: number; firstPage: number }> {
+export async function reopen(vfs: string, locking: Locking, caching: Caching): Promise<{ open: number; firstPage: number }> {
   const t0 = performance.now()
-  await start(vfs, locking)
+  await start(vfs, locking, caching)
   const t1 = performance.now()
   await ok('getMessageList', 'big', 20, 0, 0, '', false)
   return { open: t1 - t0, firstPage: performance.now() - t1 }

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../tests/e2e/chromium'
-import type { Locking, Row } from './page'
+import type { Caching, Locking, Row } from './page'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -19,6 +19,9 @@ const ONE_BY_ONE = Number(process.env.STORE_BENCH_ONE_BY_ONE ?? 10_000)
 const READS = Number(process.env.STORE_BENCH_READS ?? 30)
 const REOPENS = Number(process.env.STORE_BENCH_REOPENS ?? 5)
 const LOCKING: Locking = process.env.STORE_BENCH_LOCKING === 'exclusive' ? 'exclusive' : 'normal'
+const CACHING: Caching = { cacheKb: Number(process.env.STORE_BENCH_CACHE_KB ?? 0) }
+// Kept beside the page code's name for the floor's row, which this file reads back.
+const FLOOR_MEASURE = 'floor: IndexedDB getAll of the newest 20 of 100,000 in the page'
 
 async function buildBench(outDir: string): Promise<void> {
   for (const [entry, fileName] of [['worker.ts', 'bench-worker.js'], ['page.ts', 'bench-page.js']]) {
@@ -83,6 +86,9 @@ function printTable(vfs: string, rows: Row[], reopen: Array<{ open: number; firs
   console.log(line(head))
   console.log('|' + widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|')
   for (const l of lines) console.log(line(l))
+  const floor = rows.find((r) => r.measure === FLOOR_MEASURE)
+  const newest = rows.find((r) => r.measure === 'newest history page of 20 at 100,000')
+  if (floor && newest) console.log(`newest history page of 20 at 100,000 over the IndexedDB floor: (a) ${(median(newest.endpoint) / median(floor.endpoint)).toFixed(2)}x, (b) ${newest.raw ? (median(newest.raw) / median(floor.endpoint)).toFixed(2) : '-'}x`)
   const plans = rows.filter((r) => r.plan)
   if (plans.length) {
     console.log('query plans:')
@@ -109,19 +115,19 @@ try {
     await page.waitForFunction(() => 'storeBench' in window)
     const opfs = await page.evaluate(() => (window as any).storeBench.supportsOpfs() as boolean)
     const stores = opfs && process.env.STORE_BENCH_OPFS !== '0' ? ['idb', 'opfs'] : ['idb']
-    console.log(`Chromium ${browser.version()}; ${ONE_BY_ONE} single inserts, ${READS} reads per figure, ${REOPENS} reloads, ${LOCKING} locking`)
+    console.log(`Chromium ${browser.version()}; ${ONE_BY_ONE} single inserts, ${READS} reads per figure, ${REOPENS} reloads, ${LOCKING} locking, SQLite cache ${CACHING.cacheKb ? `${CACHING.cacheKb} KB` : 'default'}`)
     for (const vfs of stores) {
       await page.goto(base)
       await page.waitForFunction(() => 'storeBench' in window)
       const rows = await page.evaluate(
         ([v, o]) => (window as any).storeBench.run(v, o) as Promise<Row[]>,
-        [vfs, { oneByOne: ONE_BY_ONE, reads: READS, locking: LOCKING }] as const,
+        [vfs, { oneByOne: ONE_BY_ONE, reads: READS, locking: LOCKING, caching: CACHING }] as const,
       )
       const reopen: Array<{ open: number; firstPage: number }> = []
       for (let i = 0; i < REOPENS; i++) {
         await page.reload()
         await page.waitForFunction(() => 'storeBench' in window)
-        reopen.push(await page.evaluate(([v, l]) => (window as any).storeBench.reopen(v, l), [vfs, LOCKING] as const))
+        reopen.push(await page.evaluate(([v, l, c]) => (window as any).storeBench.reopen(v, l, c), [vfs, LOCKING, CACHING] as const))
       }
       printTable(vfs, rows, reopen)
     }

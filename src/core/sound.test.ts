@@ -61,4 +61,29 @@ describe('new-message sound', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(console.error).toHaveBeenCalledWith('播放提示音失败:', FakeAudio.refuse)
   })
+
+  it('skips the start while a refusal for want of a gesture stands, and starts again once the page has had one', async () => {
+    const activation = { hasBeenActive: false }
+    vi.stubGlobal('navigator', { ...navigator, userActivation: activation })
+    FakeAudio.refuse = refusal()
+    playNewMessageSound()
+    await new Promise((r) => setTimeout(r, 0))
+    playNewMessageSound()
+    const audio = FakeAudio.made[0]!
+    expect(audio.play).toHaveBeenCalledTimes(1)
+    activation.hasBeenActive = true
+    FakeAudio.refuse = null
+    audio.currentTime = 3
+    playNewMessageSound()
+    expect([audio.play.mock.calls.length, audio.currentTime, audio.paused]).toEqual([2, 0, false])
+  })
+
+  it('keeps starting after a refusal when the browser does not tell whether the page had a gesture', async () => {
+    vi.stubGlobal('navigator', { ...navigator, userActivation: undefined })
+    FakeAudio.refuse = refusal()
+    playNewMessageSound()
+    await new Promise((r) => setTimeout(r, 0))
+    playNewMessageSound()
+    expect(FakeAudio.made[0]!.play).toHaveBeenCalledTimes(2)
+  })
 })

@@ -43,12 +43,24 @@ export function unlockNewMessageSound(): void {
   )
 }
 
+// A start the browser refused for want of a user gesture is refused again until the page has
+// had one, so until then a new message skips the start (a call into the media stack each).
+let refusedBeforeGesture = false
+
+function hadGesture(): boolean | undefined {
+  return (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive
+}
+
 export function playNewMessageSound(): void {
   try {
+    if (refusedBeforeGesture && hadGesture() === false) return
+    refusedBeforeGesture = false
     const audio = getPlayer()
-    audio.currentTime = 0
+    // Rewinding a player already at the start would still seek it.
+    if (audio.currentTime !== 0) audio.currentTime = 0
     const started = audio.play()
     Promise.resolve(started).catch((error: unknown) => {
+      if ((error as { name?: string } | null)?.name === 'NotAllowedError' && hadGesture() === false) refusedBeforeGesture = true
       if (!isRefusal(error)) console.error('播放提示音失败:', error)
     })
   } catch (error) {
@@ -60,6 +72,7 @@ export function playNewMessageSound(): void {
 export function resetNewMessageSound(): void {
   player = undefined
   unlocked = false
+  refusedBeforeGesture = false
 }
 
 export function isNewMessageSoundUnlocked(): boolean {

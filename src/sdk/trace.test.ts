@@ -48,4 +48,27 @@ describe('writing', () => {
     vi.advanceTimersByTime(50)
     expect(calls).toHaveLength(3)
   })
+
+  it('holds a burst whose lines come a few milliseconds apart for one call, and writes a long one out within about 100 ms', () => {
+    vi.useFakeTimers()
+    const calls: string[] = []
+    vi.spyOn(console, 'info').mockImplementation((t: string) => void calls.push(t))
+    for (let i = 0; i < 6; i++) {
+      writeTrace(`(invoke) step ${i}`)
+      vi.advanceTimersByTime(10)
+    }
+    expect(calls).toEqual([])
+    vi.advanceTimersByTime(20)
+    expect(calls.map((c) => c.split('\n').length)).toEqual([6])
+
+    for (let i = 0; i < 30; i++) {
+      writeTrace(`(invoke) busy ${i}`)
+      vi.advanceTimersByTime(5)
+    }
+    vi.advanceTimersByTime(20)
+    expect(calls.length).toBeGreaterThan(2)
+    expect(calls.slice(1).flatMap((c) => c.split('\n')).map((l) => l.replace(/^SDK => \[[\d.]+ms\] /, ''))).toEqual(
+      Array.from({ length: 30 }, (_, i) => `(invoke) busy ${i}`),
+    )
+  })
 })

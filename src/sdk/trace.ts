@@ -78,11 +78,23 @@ function traceText(text: string): string {
 
 // Each console call costs the page far more than its text does (a watching DevTools or harness
 // copies every call), so the lines of a burst go out as one call, each with the time it was
-// written, in order.
+// written, in order. A burst ends after a quiet spell: one incoming message's round trips to the
+// core and the database thread come a few milliseconds apart; a busy stretch is written out
+// at least this often all the same.
 const pending: string[] = []
 let flushTimer: ReturnType<typeof setTimeout> | undefined
-/** About one frame: the core's round trips for one event land in a handful of tasks within it. */
-const FLUSH_AFTER_MS = 16
+const QUIET_MS = 16
+const LONGEST_MS = 100
+let burstStart = 0
+let lastLine = 0
+
+function flushWhenQuiet(): void {
+  flushTimer = undefined
+  const now = Date.now()
+  const quietFor = now - lastLine
+  if (quietFor < QUIET_MS && now - burstStart < LONGEST_MS) flushTimer = setTimeout(flushWhenQuiet, QUIET_MS - quietFor)
+  else flushTrace()
+}
 
 /** Writes out the lines held so far as one console call. */
 export function flushTrace(): void {
@@ -105,6 +117,8 @@ if (typeof addEventListener === 'function') addEventListener('pagehide', flushTr
 /** Writes one line; the parts are turned into text here, so a line not written costs nothing. */
 export function writeTrace(...parts: unknown[]): void {
   const time = `[${performance.now().toFixed(1)}ms]`
+  lastLine = Date.now()
+  if (pending.length === 0) burstStart = lastLine
   pending.push(redact(['SDK =>', time, ...parts.map((p) => (typeof p === 'string' ? traceText(p) : traceJson(p)))].join(' ')))
-  flushTimer ??= setTimeout(flushTrace, FLUSH_AFTER_MS)
+  flushTimer ??= setTimeout(flushWhenQuiet, QUIET_MS)
 }

@@ -159,6 +159,17 @@ describe('ConversationListItem', () => {
     expect(wrapper.find('[data-testid="conversation-name"]').text()).toBe('Cy')
   })
 
+  it('a row whose menu was never opened hands the sheet the same empty list when it takes another conversation', async () => {
+    const { wrapper } = mountRow()
+    const sheet = () => wrapper.findComponent({ name: 'van-action-sheet' })
+    const before = sheet().props('actions')
+    await wrapper.setProps({ source: conv({ conversationID: 'si_a_c', userID: 'c', showName: 'Cy', isPinned: true }) })
+    expect([before, sheet().props('actions') === before]).toEqual([[], true])
+    wrapper.find('.conversation-item').element.dispatchEvent(new MouseEvent('contextmenu', { cancelable: true, bubbles: true }))
+    await nextTick()
+    expect((sheet().props('actions') as { name: string }[]).map((a) => a.name)).toEqual([enUS.buttons.cancelPin, enUS.buttons.markAsRead, enUS.buttons.delete])
+  })
+
   it('pinning asks the core and leaves the row until the core reports it', async () => {
     const { wrapper } = mountRow()
     await wrapper.find('[data-testid="swipe-pin"]').trigger('click')

@@ -231,6 +231,20 @@ describe('setBadgeCount', () => {
     else expect(nav.clearAppBadge).toHaveBeenCalled()
   })
 
+  it('looks the registration up once it is found, and again while there is none', async () => {
+    const nav = webView()
+    const container = nav.serviceWorker as { getRegistration: () => Promise<unknown> }
+    const lookups = vi.spyOn(container, 'getRegistration')
+    const found = registration
+    registration = undefined
+    await setBadgeCount(1)
+    registration = found
+    await setBadgeCount(2)
+    await setBadgeCount(3)
+    expect(lookups).toHaveBeenCalledTimes(2)
+    expect(worker.postMessage.mock.calls.map(([m]) => m)).toEqual([{ type: 'SET_BADGE', count: 2 }, { type: 'SET_BADGE', count: 3 }])
+  })
+
   it('posts SET_BADGE even without an app-badge facility', async () => {
     webView({ appBadge: false })
     await setBadgeCount(3)

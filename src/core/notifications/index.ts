@@ -67,8 +67,17 @@ export function resetPermissionStatus(): void {
   permissionStatus = undefined
 }
 
+// The page's registration once found: its active worker is kept up to date by the browser, and
+// each lookup is a round trip to it (one a message, for the badge).
+const registrations = new WeakMap<ServiceWorkerContainer, ServiceWorkerRegistration>()
+
 async function activeWorker(): Promise<ServiceWorker | null> {
-  const registration = await navigator.serviceWorker.getRegistration()
+  const container = navigator.serviceWorker
+  let registration = registrations.get(container)
+  if (!registration) {
+    registration = await container.getRegistration()
+    if (registration) registrations.set(container, registration)
+  }
   return registration?.active ?? null
 }
 

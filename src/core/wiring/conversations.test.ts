@@ -21,6 +21,19 @@ describe('conversation list', () => {
     b.fire(SdkEvent.OnNewConversation, { data: [conv('b', { latestMsgSendTime: 40 })] })
     expect(store.conversationList.map((c) => `${c.conversationID}${c.latestMsgSendTime}`)).toEqual(['b40', 'c30', 'a30', 'unloaded5'])
   })
+
+  it('logs the change and the sorted result as two lines of one console call', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    getConversationStore().updateConversationList([conv('a', { latestMsgSendTime: 30 })])
+    b.fire(SdkEvent.OnConversationChanged, { data: [conv('b', { latestMsgSendTime: 40, showName: 'B' })] })
+    expect(log.mock.calls.filter((call) => String(call[0]).includes('[conversationChnageHandler]'))).toEqual([
+      [
+        '[conversationChnageHandler] Conversation changed, data: [{"id":"b","isPinned":false,"showName":"B"}]\n' +
+          '[conversationChnageHandler] Sorted result: [{"id":"b","isPinned":false,"showName":"B"},{"id":"a","isPinned":false}]',
+      ],
+    ])
+    log.mockRestore()
+  })
 })
 
 describe('unread total', () => {

@@ -1,13 +1,13 @@
 // Conversation list changes and the unread total (tab count and app badge).
 import { SdkEvent, type ConversationRecord, type SdkEventObject } from '@/sdk'
 import { summariseList } from '@/sdk/trace'
-import { createLogger } from '@/ui/logger'
+import { logLines } from '@/ui/logger'
 import { setBadgeCount } from '../notifications'
 import { getConversationStore } from '../stores'
 import { mergeIntoOrder } from '../stores/conversationOrder'
 import { asList, type HandlerTable } from './table'
 
-const log = createLogger('[conversationChnageHandler]')
+const LOG_AREA = '[conversationChnageHandler]'
 
 /** Lists up to this length are logged row by row. */
 const BRIEF_LIST = 20
@@ -17,7 +17,7 @@ const brief = (list: ConversationRecord[]) => JSON.stringify(list.map((c) => ({ 
 /** Changed records replace their old ones (the open conversation too) and the list is sorted again. */
 export function conversationChnageHandler({ data }: SdkEventObject): void {
   const changed = asList<ConversationRecord>(data)
-  log(`Conversation changed, data: ${brief(changed)}`)
+  const changedLine = `Conversation changed, data: ${brief(changed)}`
   const store = getConversationStore()
   const changedIDs = new Set(changed.map((c) => c.conversationID))
   const kept = store.conversationList.filter((c) => !changedIDs.has(c.conversationID))
@@ -26,7 +26,9 @@ export function conversationChnageHandler({ data }: SdkEventObject): void {
   // The merge is the changed records, then the kept; a thousand of them would be copied on every
   // message only to be logged, so a long one is told by its length and first IDs.
   const length = changed.length + kept.length
-  log(`Sorted result: ${length > BRIEF_LIST ? summariseList([...changed.slice(0, BRIEF_LIST), ...kept.slice(0, BRIEF_LIST)], length) : brief([...changed, ...kept])}`)
+  const sortedLine = `Sorted result: ${length > BRIEF_LIST ? summariseList([...changed.slice(0, BRIEF_LIST), ...kept.slice(0, BRIEF_LIST)], length) : brief([...changed, ...kept])}`
+  // Both lines in one console call, the change first.
+  logLines(LOG_AREA, [changedLine, sortedLine])
   store.updateConversationList(mergeIntoOrder(changed, kept))
 }
 

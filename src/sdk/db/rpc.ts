@@ -48,10 +48,12 @@ function isAnswer(m: unknown): m is RpcAnswer {
   return typeof m === 'object' && m !== null && (m as RpcAnswer).jsonrpc === '2.0' && !('method' in m) && 'id' in m
 }
 
+// Answers are matched within one channel, so a count is unique enough; the prefix keeps the IDs
+// of one page load apart from another's in a log. A count costs less than a random UUID a request.
+const ID_PREFIX = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}-`
+let requestCount = 0
 function newRequestId(): string {
-  return typeof crypto !== 'undefined' && 'randomUUID' in crypto
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  return ID_PREFIX + (++requestCount).toString(36)
 }
 
 // A handler declares the arguments it reads; they arrive over the channel untyped, so each
