@@ -2,6 +2,10 @@
 // has none, the person is told that this environment cannot copy.
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
+import { describeError } from '@/core/api/errors'
+import { createLogger } from '@/ui/logger'
+
+const log = createLogger('[copy]')
 
 function clipboard(): Clipboard | null {
   const board = globalThis.navigator?.clipboard
@@ -19,7 +23,7 @@ const copied = () => showResultToast({ message: appTranslator.t('messageTip.copy
 export function copyAtOnce(text: string): void {
   const board = clipboard()
   if (!board) return notSupported()
-  board.writeText(text).catch((e) => console.warn('[copy] the clipboard refused the write:', e))
+  board.writeText(text).catch((e) => log.warn('the clipboard refused the write:', describeError(e)))
   copied()
 }
 
@@ -33,7 +37,7 @@ export async function copyConfirmed(text: string): Promise<boolean> {
   try {
     await board.writeText(text)
   } catch (e) {
-    console.warn('[copy] the clipboard refused the write:', e)
+    log.warn('the clipboard refused the write:', describeError(e))
     return false
   }
   copied()

@@ -7,11 +7,13 @@ type LogLine = (message: string, ...details: unknown[]) => void
 export type AreaLogger = LogLine & { warn: LogLine; error: LogLine }
 
 function writer(area: string, write: (...args: unknown[]) => void): LogLine {
-  // The empty area is for lines whose fixed text carries no prefix: written as given.
-  return area ? (message, ...details) => write(`${area} ${message}`, ...details) : (message, ...details) => write(message, ...details)
+  return (message, ...details) => write(area ? `${area} ${message}` : message, ...details)
 }
 
-/** A logger for one area; `createLogger('')` writes its lines without a prefix. */
+/** For lines whose fixed text carries no area prefix: written as given. */
+export const plainLog: AreaLogger = createLogger('')
+
+/** A logger for one area ("[Layout]"); the empty area writes lines without a prefix. */
 export function createLogger(area: string): AreaLogger {
   // Looked up per call so that spies installed on the console after import still see the line.
   const log = writer(area, (...args) => console.log(...args))
