@@ -7,7 +7,8 @@ type LogLine = (message: string, ...details: unknown[]) => void
 export type AreaLogger = LogLine & { warn: LogLine; error: LogLine }
 
 function writer(area: string, write: (...args: unknown[]) => void): LogLine {
-  return (message, ...details) => write(area ? `${area} ${message}` : message, ...details)
+  // An empty message writes the prefix alone: the details follow the area directly.
+  return (message, ...details) => write(area && message ? `${area} ${message}` : area || message, ...details)
 }
 
 /** For lines whose fixed text carries no area prefix: written as given. */
