@@ -1,5 +1,7 @@
 // The new-message sound. Browsers refuse to play audio before a user gesture, so the
 // first click or touch plays it once muted to unlock the player for later messages.
+import { describeError } from './api/errors'
+import { plainLog } from '@/ui/logger'
 
 export const NEW_MESSAGE_SOUND_URL = '/sounds/newMsg.mp3'
 
@@ -49,10 +51,10 @@ export function playNewMessageSound(): void {
     audio.currentTime = 0
     const started = audio.play()
     Promise.resolve(started).catch((error: unknown) => {
-      if (!isRefusal(error)) console.error('播放提示音失败:', error)
+      if (!isRefusal(error)) plainLog.error('播放提示音失败:', describeError(error))
     })
   } catch (error) {
-    if (!isRefusal(error)) console.error('播放提示音失败:', error)
+    if (!isRefusal(error)) plainLog.error('播放提示音失败:', describeError(error))
   }
 }
 

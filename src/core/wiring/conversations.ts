@@ -2,6 +2,7 @@
 import { SdkEvent, type ConversationRecord, type SdkEventObject } from '@/sdk'
 import { summariseList } from '@/sdk/trace'
 import { createLogger } from '@/ui/logger'
+import { describeError } from '../api/errors'
 import { setBadgeCount } from '../notifications'
 import { getConversationStore } from '../stores'
 import { mergeIntoOrder } from '../stores/conversationOrder'
@@ -53,7 +54,7 @@ export const conversationHandlers: HandlerTable = [
     try {
       void setBadgeCount(badgeNumber(data))
     } catch (error) {
-      console.warn('[GlobalEvent] setBadge error:', error)
+      createLogger('[GlobalEvent]').warn('setBadge error:', describeError(error))
     }
   }],
 ]
