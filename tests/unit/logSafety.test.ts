@@ -176,7 +176,7 @@ describe('console lines', () => {
 it('a quoted message that is no JSON is logged without its text', async () => {
   // A parse failure's message quotes the start of what it read.
   const short = 'old pier'
-  const reply = { clientMsgID: 'm3', contentType: 114, sendID: 's1', quoteElem: { text: 'ok', quoteMessage: short } } as MessageRecord
+  const reply = { clientMsgID: 'm3', contentType: 114, sendID: 's1', quoteElem: { text: 'ok', quoteMessage: short as unknown as MessageRecord } } as MessageRecord
   mountWithApp(QuoteBubble, { props: { message: reply } })
   await flushPromises()
   const written = lines.map((args) => args.map((arg) => (typeof arg === 'string' ? arg : inspect(arg, { depth: 10 }))).join(' '))
