@@ -1,6 +1,8 @@
 // Private group remarks, per signed-in user, kept on this device only. Reads depend on
 // a change counter, so names computed from a remark follow a remark saved elsewhere.
 import { ref } from 'vue'
+import { plainLog } from '@/ui/logger'
+import { describeError } from './api/errors'
 
 const REMARKS_KEY = 'IM_GROUP_REMARKS'
 
@@ -46,7 +48,7 @@ export function setGroupRemark(userID: string, groupID: string, text: string): v
   try {
     globalThis.localStorage.setItem(REMARKS_KEY, JSON.stringify(map))
   } catch (err) {
-    console.error('Failed to save group remarks:', err)
+    plainLog.error('Failed to save group remarks:', describeError(err))
   }
   changes.value++
 }

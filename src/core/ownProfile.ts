@@ -4,6 +4,10 @@ import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from './resultToast'
 import { getUserStore } from './stores/user'
 import { signOut } from './signOut'
+import { describeError } from './api/errors'
+import { createLogger } from '@/ui/logger'
+
+const log = createLogger('[profile]')
 
 /** True when the profile was loaded. */
 export async function loadOwnProfile(): Promise<boolean> {
@@ -12,7 +16,7 @@ export async function loadOwnProfile(): Promise<boolean> {
     return true
   } catch (error) {
     showResultToast({ message: appTranslator.t('messageTip.getUserInfoFailed'), error })
-    signOut().catch((e) => console.error('[profile] sign-out failed:', e))
+    signOut().catch((e) => log.error('sign-out failed:', describeError(e)))
     return false
   }
 }

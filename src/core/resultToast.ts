@@ -3,6 +3,7 @@
 import { showToast, type ToastOptions } from 'vant'
 import { appTranslator } from '@/ui/texts/translator'
 import { describeError } from './api/errors'
+import { plainLog } from '@/ui/logger'
 
 export interface ResultToastOptions {
   message?: string
@@ -24,5 +25,5 @@ export function showResultToast(options: ResultToastOptions = {}): void {
   if (options.duration !== undefined) toast.duration = options.duration
   if (options.onClose) toast.onClose = options.onClose
   showToast(toast)
-  if (failed) console.error(message, describeError(options.error))
+  if (failed) plainLog.error(message, describeError(options.error))
 }

@@ -3,6 +3,10 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { clearSession } from './storage'
 import { getIMSDK } from './stores/imsdk'
+import { describeError } from './api/errors'
+import { createLogger } from '@/ui/logger'
+
+const log = createLogger('[signOut]')
 
 export type SignOutReset = () => void
 
@@ -22,7 +26,7 @@ export function runSignOutResets(): void {
     try {
       reset()
     } catch (error) {
-      console.error('[signOut] a reset failed:', error)
+      log.error('a reset failed:', describeError(error))
     }
   }
 }

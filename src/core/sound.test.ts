@@ -59,7 +59,7 @@ describe('new-message sound', () => {
     FakeAudio.refuse = new Error('decode failed')
     playNewMessageSound()
     await new Promise((r) => setTimeout(r, 0))
-    expect(console.error).toHaveBeenCalledWith('播放提示音失败:', FakeAudio.refuse)
+    expect(console.error).toHaveBeenCalledWith('播放提示音失败:', { message: 'decode failed' })
   })
 
   it('skips the start while a refusal for want of a gesture stands, and starts again once the page has had one', async () => {

@@ -1,5 +1,7 @@
 // The new-message sound. Browsers refuse to play audio before a user gesture, so the
 // first click or touch plays it once muted to unlock the player for later messages.
+import { describeError } from './api/errors'
+import { plainLog } from '@/ui/logger'
 
 const NEW_MESSAGE_SOUND_URL = '/sounds/newMsg.mp3'
 
@@ -61,10 +63,10 @@ export function playNewMessageSound(): void {
     const started = audio.play()
     Promise.resolve(started).catch((error: unknown) => {
       if ((error as { name?: string } | null)?.name === 'NotAllowedError' && hadGesture() === false) refusedBeforeGesture = true
-      if (!isRefusal(error)) console.error('播放提示音失败:', error)
+      if (!isRefusal(error)) plainLog.error('播放提示音失败:', describeError(error))
     })
   } catch (error) {
-    if (!isRefusal(error)) console.error('播放提示音失败:', error)
+    if (!isRefusal(error)) plainLog.error('播放提示音失败:', describeError(error))
   }
 }
 

@@ -2,6 +2,7 @@
 // persistent copy of the session keys, so that a session survives a browser that
 // blocks or empties local storage.
 
+import { plainLog } from '@/ui/logger'
 import { chatServerAddress, chatServerSocketAddress } from './settings'
 
 export const SESSION_KEYS = ['IM_TOKEN', 'IM_CHAT_TOKEN', 'IM_USERID'] as const
@@ -30,13 +31,16 @@ function local(): Storage | null {
   return localAvailable ? globalThis.localStorage : null
 }
 
+// A storage or cookie failure is a browser refusal: its message, never the value being written.
+const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
 function setCookie(key: string, value: string): void {
   try {
     const expires = new Date(Date.now() + COOKIE_DAYS * 24 * 60 * 60 * 1000).toUTCString()
     const secure = globalThis.location?.protocol === 'https:' ? '; Secure' : ''
     document.cookie = `${key}=${encodeURIComponent(value)}; expires=${expires}; path=/; SameSite=Lax${secure}`
   } catch (err) {
-    console.warn('Cookie set failed:', err)
+    plainLog.warn('Cookie set failed:', failureText(err))
   }
 }
 
@@ -49,7 +53,7 @@ function getCookie(key: string): string | null {
       .find((part) => part.startsWith(prefix))
     return entry === undefined ? null : decodeURIComponent(entry.slice(prefix.length))
   } catch (err) {
-    console.warn('Cookie get failed:', err)
+    plainLog.warn('Cookie get failed:', failureText(err))
     return null
   }
 }
@@ -58,7 +62,7 @@ function removeCookie(key: string): void {
   try {
     document.cookie = `${key}=; expires=Thu, 01 Jan 1970 00:00:00 UTC; path=/`
   } catch (err) {
-    console.warn('Cookie remove failed:', err)
+    plainLog.warn('Cookie remove failed:', failureText(err))
   }
 }
 
@@ -70,7 +74,7 @@ function localStep(action: 'setItem' | 'getItem' | 'removeItem', run: (store: St
   try {
     return run(store) ?? null
   } catch (err) {
-    console.warn(`Storage ${action} failed:`, err)
+    plainLog.warn(`Storage ${action} failed:`, failureText(err))
     return null
   }
 }

@@ -10,6 +10,9 @@ import {
   type WalletTransaction,
 } from '@/core/api/wallet'
 import { describeError } from '@/core/api/errors'
+import { createLogger } from '@/ui/logger'
+
+const log = createLogger('[Wallet]')
 
 const RECENT_COUNT = 10
 
@@ -26,7 +29,7 @@ export function useWalletHome() {
       recent.value = page.list
       cards.value = bound
     } catch (error) {
-      console.warn('[Wallet] Failed to load data:', describeError(error))
+      log.warn('Failed to load data:', describeError(error))
     }
     // The service refuses the empty password exactly when one is set.
     hasPayPassword.value = !(await verifyPayPassword(''))

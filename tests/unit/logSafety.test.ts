@@ -1,5 +1,5 @@
-// What reaches the console from the chat's pins, transfers and voice notes and from the group
-// settings: IDs and codes, never a message's text or a whole record.
+// What reaches the console from the chat's sends, quotes, pins, transfers and voice notes and
+// from the group settings: IDs and codes, never a message's text or a whole record.
 import { inspect } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
@@ -15,6 +15,8 @@ import TransferRenderer from '@/chat/money/TransferRenderer.vue'
 import { withRowOverlays } from '@/chat/withRowOverlays'
 import { createVoiceRecorder, type RecorderPlatform } from '@/chat/voice/voiceRecorder'
 import { useGroupManage } from '@/contacts/groups/useGroupManage'
+import { useSendMessage } from '@/chat/send/useSendMessage'
+import QuoteBubble from '@/chat/bubbles/QuoteBubble.vue'
 
 vi.mock('@/core/api/pinnedMessages', () => ({ getPinnedMessage: vi.fn(), setGroupPinnedMessage: vi.fn(), deletePinnedMessage: vi.fn() }))
 vi.mock('@/core/api/wallet', async (original) => ({ ...(await original<typeof import('@/core/api/wallet')>()), getTransferDetail: vi.fn() }))
@@ -151,6 +153,14 @@ const cases: [string, RegExp, () => Promise<unknown>][] = [
         throw refusal
       }),
   ],
+  [
+    'a send the core refuses',
+    /sendMessage failed:/,
+    async () => {
+      sdk.fail('sendMessage', refusal)
+      await useSendMessage().sendMessage({ message })
+    },
+  ],
 ]
 
 describe('console lines', () => {
@@ -161,4 +171,15 @@ describe('console lines', () => {
     expect(written.some((line) => expected.test(line))).toBe(true)
     expect(written.filter((line) => line.includes(SECRET))).toEqual([])
   })
+})
+
+it('a quoted message that is no JSON is logged without its text', async () => {
+  // A parse failure's message quotes the start of what it read.
+  const short = 'old pier'
+  const reply = { clientMsgID: 'm3', contentType: 114, sendID: 's1', quoteElem: { text: 'ok', quoteMessage: short as unknown as MessageRecord } } as MessageRecord
+  mountWithApp(QuoteBubble, { props: { message: reply } })
+  await flushPromises()
+  const written = lines.map((args) => args.map((arg) => (typeof arg === 'string' ? arg : inspect(arg, { depth: 10 }))).join(' '))
+  expect(written.some((line) => line.startsWith('Failed to parse quoted message:'))).toBe(true)
+  expect(written.filter((line) => line.includes(short))).toEqual([])
 })

@@ -9,6 +9,7 @@ import { loadOwnProfile } from '@/core/ownProfile'
 import { getConversationStore } from '@/core/stores/conversation'
 import { getContactStore } from '@/core/stores/contact'
 import { getApiAddress, getImToken, getSdkLogLevel, getSelfUserID, getWsAddress, saveSession, type SessionTokens } from '@/core/storage'
+import { describeError } from '@/core/api/errors'
 import { createLogger } from '@/ui/logger'
 
 export const CORE_WAIT_LIMIT_MS = 180_000
@@ -74,7 +75,7 @@ export async function waitForCore(limit: number = CORE_WAIT_LIMIT_MS, loaded: Pr
     // Once the load has settled it ends no more steps: a failed load waits out the limit as before.
     await (early ? Promise.race([step, early.then(() => (early = null))]) : step)
   }
-  console.error('[Layout] WASM initialization timeout after', limit, 'ms')
+  log.error('WASM initialization timeout after', limit, 'ms')
   return false
 }
 
@@ -102,7 +103,7 @@ export function loadInitialData(): void {
     contact.getRecvGroupApplicationListFromReq(),
     contact.getSendGroupApplicationListFromReq(),
   ]
-  for (const load of started) Promise.resolve(load).catch((e) => console.error('[Layout] initial load failed:', e))
+  for (const load of started) Promise.resolve(load).catch((e) => log.error('initial load failed:', describeError(e)))
 }
 
 function sdkLogLevel(): number {
@@ -118,7 +119,7 @@ async function clearCoreCache(): Promise<void> {
     await caches.delete(CORE_CACHE_NAME)
     log('Cleared WASM cache')
   } catch (e) {
-    console.warn('[Layout] Failed to clear WASM cache:', e)
+    log.warn('Failed to clear WASM cache:', describeError(e))
   }
 }
 
@@ -126,14 +127,6 @@ function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message
   if (failure && typeof failure === 'object' && 'errMsg' in failure) return String((failure as { errMsg: unknown }).errMsg)
   return String(failure)
-}
-
-function detailsOf(failure: unknown): string {
-  try {
-    return JSON.stringify(failure)
-  } catch {
-    return String(failure)
-  }
 }
 
 /** Signs the stored session in to the core; without one, or when that fails, the page starts over at sign-in. */
@@ -154,7 +147,7 @@ export async function restoreSession(): Promise<void> {
   void getConversationStore().getConversationListAhead(userID)
 
   if (!(await waitForCore(CORE_WAIT_LIMIT_MS))) {
-    console.error('[Layout] WASM not ready, redirecting to login')
+    log.error('WASM not ready, redirecting to login')
     // The next start fetches the core module anew.
     await clearCoreCache()
     page.reloadAt('/#/login')
@@ -170,7 +163,7 @@ export async function restoreSession(): Promise<void> {
       return
     }
   } catch (e) {
-    log('getLoginStatus failed, continue to login:', e)
+    log('getLoginStatus failed, continue to login:', describeError(e))
   }
 
   loginUnderWay = true
@@ -181,10 +174,12 @@ export async function restoreSession(): Promise<void> {
     log('IMSDK.login succeeded')
     loadInitialData()
   } catch (failure) {
-    console.error('[Layout] Login failed:', failure)
-    console.error('[Layout] Error details:', detailsOf(failure))
+    // The failure reduced: a core's answer may carry what the sign-in sent.
+    const summary = describeError(failure)
+    log.error('Login failed:', summary)
+    log.error('Error details:', JSON.stringify(summary))
     const message = failureText(failure)
-    if (message.includes('commonEventFunc') || message.includes('wasm')) console.error('[Layout] WASM initialization failed, please refresh the page')
+    if (message.includes('commonEventFunc') || message.includes('wasm')) log.error('WASM initialization failed, please refresh the page')
     page.reloadAt('/#/login')
   } finally {
     loginUnderWay = false

@@ -4,7 +4,11 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import { SESSION_KEYS } from '@/core/storage'
 import { getIMSDK } from '@/core/stores/imsdk'
+import { describeError } from '@/core/api/errors'
+import { createLogger } from '@/ui/logger'
 import { page } from './session'
+
+const log = createLogger('[session]')
 
 const isSessionKey = (key: string) => (SESSION_KEYS as readonly string[]).includes(key)
 
@@ -25,7 +29,7 @@ async function startOver(): Promise<void> {
   try {
     await getIMSDK().logout()
   } catch (error) {
-    console.warn('[session] core logout after a change in another tab failed:', error)
+    log.warn('core logout after a change in another tab failed:', describeError(error))
   }
   page.reloadAt(sessionStored() ? '/#/conversation' : '/#/login')
 }

@@ -6,17 +6,21 @@ import { appI18n } from '@/ui/texts/translator'
 import { pinia } from '@/core/stores/pinia'
 import { setUpRouter } from '../router'
 import { checkCacheVersion } from './cacheVersion'
+import { describeError } from '@/core/api/errors'
+import { createLogger } from '@/ui/logger'
 import { installErrorHandler } from './shell'
 import { installEscapeToClose } from '@/ui/keyboard/escapeToClose'
 import { installPressKeys } from '@/ui/keyboard/pressKeys'
 import { isSignedInRoute, watchSessionElsewhere } from '../session/sessionElsewhere'
+
+const logApp = createLogger('[App]')
 
 export async function bootstrapApp(): Promise<void> {
   try {
     await checkCacheVersion()
   } catch (e) {
     // An unreadable storage or cache list must not keep the app from showing.
-    console.warn('[App] Cache version check failed:', e)
+    logApp.warn('Cache version check failed:', describeError(e))
   }
   const app = createApp(App)
   const router = setUpRouter()

@@ -15,7 +15,7 @@ export async function clearWasmCache(): Promise<void> {
   try {
     if (await caches.delete(CORE_CACHE_NAME)) logApp('Cleared tarvik-wasm-cache')
   } catch (e) {
-    console.warn('[App] Failed to clear WASM cache:', e)
+    logApp.warn('Failed to clear WASM cache:', e instanceof Error ? e.message : String(e))
   }
 }
 

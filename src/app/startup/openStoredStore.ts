@@ -4,13 +4,16 @@
 // one nothing starts here (the sign-in screen needs no database).
 import { getImToken, getSelfUserID } from '@/core/storage'
 import { openLocalStoreAhead, SQL_WASM_PATH } from '@/sdk/localStoreAhead'
+import { createLogger } from '@/ui/logger'
+
+const logApp = createLogger('[App]')
 
 /** Opens the stored person's local store; answers whether a session was stored. */
 export function openStoredStore(): boolean {
   const userID = getImToken() ? getSelfUserID() : ''
   if (!userID) return false
   // The core's own sign-in opens it anyway; this only starts it sooner.
-  openLocalStoreAhead(userID, SQL_WASM_PATH).catch((e) => console.warn('[App] Local store not opened ahead:', e))
+  openLocalStoreAhead(userID, SQL_WASM_PATH).catch((e) => logApp.warn('Local store not opened ahead:', e instanceof Error ? e.message : String(e)))
   return true
 }
 

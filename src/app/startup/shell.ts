@@ -3,6 +3,7 @@
 import type { App } from 'vue'
 import { whenIdle } from '@/ui/idle'
 import { createLogger } from '@/ui/logger'
+import { describeError } from '@/core/api/errors'
 const logSW = createLogger('[SW]')
 const logWASMCheck = createLogger('[WASM Check]')
 
@@ -44,5 +45,5 @@ export function registerServiceWorker(firstScreen: Promise<unknown> = Promise.re
     .then(() => whenIdle(IDLE_WAIT_MS))
     .then(() => navigator.serviceWorker.register(SERVICE_WORKER_SCRIPT))
     .then((registration) => logSW('Registered with scope:', registration.scope))
-    .catch((error) => console.warn('[SW] Registration failed:', error))
+    .catch((error) => logSW.warn('Registration failed:', describeError(error)))
 }

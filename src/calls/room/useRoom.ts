@@ -48,7 +48,7 @@ export function useRoom(options: UseRoomOptions): ShallowRef<MediaRoom> {
     for (const [name, setting, toggle] of devices) {
       const [on, captureOptions] = capture(setting)
       toggle(on, captureOptions).catch((error: unknown) => {
-        console.warn(`[RTC] switching the ${name} failed`, asError(error).message)
+        log.warn(`switching the ${name} failed`, asError(error).message)
         fail(error)
       })
     }
@@ -68,7 +68,7 @@ export function useRoom(options: UseRoomOptions): ShallowRef<MediaRoom> {
   function follow(): void {
     if (!refConfig.token) return
     if (!refConfig.serverUrl) {
-      console.warn('[RTC] a room token but no server address')
+      log.warn('a room token but no server address')
       fail(new Error('no media server address was given'))
       return
     }
@@ -77,7 +77,7 @@ export function useRoom(options: UseRoomOptions): ShallowRef<MediaRoom> {
       if (current.state !== 'disconnected') return
       log('connecting to', refConfig.serverUrl)
       current.connect(refConfig.serverUrl, refConfig.token, options.connectOptions).catch((error: unknown) => {
-        console.error('[RTC] connection failed', asError(error).message)
+        log.error('connection failed', asError(error).message)
         fail(error)
       })
     } else if (current.state !== 'disconnected') {

@@ -122,7 +122,7 @@ export class CallController {
 
   private onInviteTimeout(): void {
     this.timer = undefined
-    this.sendSignal(CustomMessageType.CallingCancel).catch((error) => console.error('[RTC] sending the cancel failed', loggable(error)))
+    this.sendSignal(CustomMessageType.CallingCancel).catch((error) => log.error('sending the cancel failed', loggable(error)))
     this.close()
   }
 
@@ -156,7 +156,7 @@ export class CallController {
       if (this.closed) return
       this.connectRtc({ liveURL: credentials.serverUrl, token: credentials.token })
     } catch (error) {
-      console.error('[RTC] accepting the call failed', loggable(error))
+      log.error('accepting the call failed', loggable(error))
       this.close()
     }
   }
@@ -192,7 +192,7 @@ export class CallController {
   /** Decline, cancel or hang-up from the window: the window closes without waiting for the send. */
   hangUp(): void {
     const signal = this.isWaiting ? (this.isCaller ? CustomMessageType.CallingCancel : CustomMessageType.CallingReject) : CustomMessageType.CallingHungup
-    this.sendSignal(signal).catch((error) => console.error('[RTC] sending the hang-up failed', loggable(error)))
+    this.sendSignal(signal).catch((error) => log.error('sending the hang-up failed', loggable(error)))
     this.close()
   }
 
@@ -240,7 +240,7 @@ export class CallController {
   }
 
   onRoomError(error: Error): void {
-    console.error('[RTC] room error', error.message)
+    log.error('room error', error.message)
     if (!this.closed && !this.state.isConnected) this.state.mediaError = error.message || 'media server unreachable'
   }
 
@@ -273,13 +273,13 @@ export class CallController {
     try {
       await this.env.saveRecord(record)
     } catch (error) {
-      console.warn('[RTC] saving the call record failed', loggable(error))
+      log.warn('saving the call record failed', loggable(error))
       return
     }
     try {
       await this.env.sendCustom(this.peerID, summaryContent(this.invitation, status, record.duration), false)
     } catch (error) {
-      console.warn('[RTC] sending the call summary failed', loggable(error))
+      log.warn('sending the call summary failed', loggable(error))
     }
   }
 

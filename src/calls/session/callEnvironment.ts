@@ -7,8 +7,12 @@ import { getIMSDK, getUserStore } from '@/core/stores'
 import { getRtcConnectData } from '@/core/api/rtc'
 import { saveCallRecord } from '@/core/api/callRecords'
 import { showResultToast } from '@/core/resultToast'
+import { describeError } from '@/core/api/errors'
 import { appTranslator } from '@/ui/texts/translator'
+import { createLogger } from '@/ui/logger'
 import type { CallEnvironment } from './callController'
+
+const log = createLogger('[RTC]')
 
 /** Asks for the devices a call needs and gives them back at once: only the permission matters here. */
 async function probeMedia(video: boolean): Promise<boolean> {
@@ -17,7 +21,7 @@ async function probeMedia(video: boolean): Promise<boolean> {
     for (const track of stream.getTracks()) track.stop()
     return true
   } catch (error) {
-    console.warn('[RTC] media permission refused', error instanceof Error ? error.name : error)
+    log.warn('media permission refused', error instanceof Error ? error.name : describeError(error))
     return false
   }
 }

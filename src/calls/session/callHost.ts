@@ -3,7 +3,11 @@
 import { reactive } from 'vue'
 import type { OpenRtcModalPayload } from '@/core/eventBus'
 import type { MessageRecord } from '@/sdk'
+import { describeError } from '@/core/api/errors'
+import { createLogger } from '@/ui/logger'
 import { lastInvitation } from './callSignals'
+
+const log = createLogger('[RTC]')
 
 /** How long the inviter's profile may take before the window rings with the inviter's ID. */
 export const PROFILE_WAIT_MS = 3000
@@ -35,7 +39,7 @@ export async function openForInvitations(messages: readonly MessageRecord[], env
     // show the profile once it comes.
     if (env.isOpen()) return
     const userInfo = reactive({ nickname: invitation.inviterUserID, faceURL: '', userID: invitation.inviterUserID, ex: '' })
-    console.warn('[RTC] the inviter profile is slow to come; ringing with the inviter ID')
+    log.warn('the inviter profile is slow to come; ringing with the inviter ID')
     env.open({ invitation, participant: { userInfo } })
     const { user } = await lookup
     if (user) Object.assign(userInfo, { nickname: user.nickname, faceURL: user.faceURL })
@@ -43,12 +47,12 @@ export async function openForInvitations(messages: readonly MessageRecord[], env
   }
   if ('error' in first) {
     const { error } = first
-    console.error('[RTC] the inviter profile lookup failed', error instanceof Error ? error.message : error)
+    log.error('the inviter profile lookup failed', describeError(error))
     return
   }
   const { user } = first
   if (!user) {
-    console.warn('[RTC] the inviter is unknown to the business server; the invitation is dropped')
+    log.warn('the inviter is unknown to the business server; the invitation is dropped')
     return
   }
   // A window opened meanwhile (the user started a call) wins.

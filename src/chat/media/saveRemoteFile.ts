@@ -1,8 +1,12 @@
 // Saving a remote media file to the device: the native shell's bridge when there is one,
 // the phone browser's own gestures (long press on a picture, the share sheet), else an
 // ordinary browser download. Never rejects: false means nothing was saved.
+import { describeError } from '@/core/api/errors'
+import { createLogger } from '@/ui/logger'
 import { guessMimeType } from './mediaFormat'
 import { showLongPressSaveLayer } from './saveLayer'
+
+const log = createLogger('[download]')
 
 export type SaveProgress = (percent: number) => void
 
@@ -99,7 +103,7 @@ export async function saveRemoteFile(address: string, fileName: string, onProgre
     browserDownload(blob, fileName)
     return true
   } catch (error) {
-    console.error('[download] save failed:', error)
+    log.error('save failed:', describeError(error))
     return false
   }
 }

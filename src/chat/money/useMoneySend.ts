@@ -5,6 +5,7 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import { getIMSDK } from '@/core/stores'
 import { walletErrorText } from '@/core/api/wallet'
 import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 import { useSendMessage } from '../send/useSendMessage'
 
 export interface MoneySend {
@@ -32,7 +33,7 @@ export function useMoneySend() {
       closeToast()
       return true
     } catch (error) {
-      console.warn(failure, describeError(error))
+      plainLog.warn(failure, describeError(error))
       closeToast()
       showToast(walletErrorText(error, failure))
       return false

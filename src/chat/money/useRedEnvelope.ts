@@ -8,6 +8,7 @@ import type { MessageRecord } from '@/sdk'
 import { getConversationStore, getIMSDK, getUserStore } from '@/core/stores'
 import { claimRedEnvelope, getRedEnvelopeDetail, type RedEnvelopeDetail } from '@/core/api/wallet'
 import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 import { readCustomRecord, redEnvelopeClaimDescription, redEnvelopeClaimEnvelope, type RedEnvelopeData } from '@/core/messageModel'
 import { useRowOverlays } from '../rowOverlays'
 import { claimNoticeRecord, classifyClaimRefusal, envelopeClosed, flagsFromDetail, freshFlags, type EnvelopeFlags } from './redEnvelopeLogic'
@@ -79,7 +80,7 @@ export function useRedEnvelope(props: { message: MessageRecord; disabled?: boole
       })
       await sdk.sendMessage({ recvID: open.userID ?? '', groupID: open.groupID ?? '', message })
     } catch (error) {
-      console.warn('Send claim notification failed:', describeError(error))
+      plainLog.warn('Send claim notification failed:', describeError(error))
     }
   }
 

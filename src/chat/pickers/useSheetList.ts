@@ -1,6 +1,8 @@
 // The list of a picker sheet, loaded afresh each time the sheet opens; an answer that
 // comes after a newer opening is dropped, and a failure leaves the list empty.
 import { ref, shallowRef, watch, type Ref } from 'vue'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 
 export function useSheetList<T>(show: Ref<boolean>, fetch: () => Promise<T[]>, failureLog: string, onOpen?: () => void) {
   const items = shallowRef<T[]>([])
@@ -15,7 +17,7 @@ export function useSheetList<T>(show: Ref<boolean>, fetch: () => Promise<T[]>, f
       const list = await fetch()
       if (mine === round) items.value = list
     } catch (error) {
-      console.error(failureLog, error)
+      plainLog.error(failureLog, describeError(error))
     } finally {
       if (mine === round) loading.value = false
     }

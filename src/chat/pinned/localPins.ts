@@ -2,6 +2,8 @@
 // message record, shared by every account signed in here.
 import type { MessageRecord } from '@/sdk'
 import { getStoredItem, setStoredItem } from '@/core/storage'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 
 export const PINNED_MESSAGES_KEY = 'IM_PINNED_MESSAGES'
 
@@ -26,7 +28,7 @@ export function loadLocalPin(conversationID: string): MessageRecord | null {
     const pin = readMap()[conversationID]
     return isRecord(pin) && typeof pin.clientMsgID === 'string' ? pin : null
   } catch (error) {
-    console.error('Failed to load local pinned message:', error)
+    plainLog.error('Failed to load local pinned message:', describeError(error))
     return null
   }
 }
@@ -43,7 +45,7 @@ export function saveLocalPin(conversationID: string, record: MessageRecord | nul
     setStoredItem(PINNED_MESSAGES_KEY, JSON.stringify(map))
     return true
   } catch (error) {
-    console.error('Failed to save local pinned message:', error)
+    plainLog.error('Failed to save local pinned message:', describeError(error))
     return false
   }
 }

@@ -10,7 +10,7 @@ import { PIN_NOTICE_DESCRIPTION, pinNoticeEnvelope } from '@/core/messageModel'
 import { deletePinnedMessage, setGroupPinnedMessage } from '@/core/api/pinnedMessages'
 import { describeError } from '@/core/api/errors'
 import { withLoadingToast } from '@/ui/dialogs'
-import { createLogger } from '@/ui/logger'
+import { createLogger, plainLog } from '@/ui/logger'
 import { getPinnedSummary } from './pinnedText'
 import { saveLocalPin } from './localPins'
 
@@ -27,7 +27,7 @@ export function sendPinNotification(groupID: string, action: 'pin' | 'unpin'): v
   sdk
     .createCustomMessage({ data: pinNoticeEnvelope(action, groupID, Date.now()), extension: '', description: PIN_NOTICE_DESCRIPTION })
     .then(({ data }) => sdk.sendMessage({ message: data, recvID: '', groupID, offlinePushInfo: NO_PUSH }))
-    .catch((error: unknown) => console.error('Send pin notification failed:', describeError(error)))
+    .catch((error: unknown) => plainLog.error('Send pin notification failed:', describeError(error)))
 }
 
 function openChat(): { single: boolean; conversationID: string; groupID: string } {

@@ -54,7 +54,7 @@ export function usePinnedMessage(t: Translate) {
       if (record) pinnedMessage.value = { ...record, groupID }
       else if (!keep) pinnedMessage.value = null
     } catch (error) {
-      console.warn('[PinnedMessage] Failed to load (may not be implemented):', describeError(error))
+      log.warn('Failed to load (may not be implemented):', describeError(error))
       if (!keep) pinnedMessage.value = null
     }
   }

@@ -4,6 +4,8 @@
 import type { Ref } from 'vue'
 import type { AtUserInfo, MessageRecord } from '@/sdk'
 import { getIMSDK } from '@/core/stores'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 import { composerText, getCleanText, useTextMessage } from './useTextMessage'
 
 export interface ComposerContent {
@@ -65,7 +67,7 @@ export function useComposerMessage({
         const { data } = await sdk.createQuoteMessage({ text, message: JSON.stringify(replyTarget.value) })
         return { message: data }
       } catch (error) {
-        console.error('createQuoteMessage failed:', error)
+        plainLog.error('createQuoteMessage failed:', describeError(error))
         return {}
       }
     }
@@ -78,14 +80,14 @@ export function useComposerMessage({
         })
         return { message: data }
       } catch (error) {
-        console.error('createTextAtMessage failed:', error)
+        plainLog.error('createTextAtMessage failed:', describeError(error))
         return {}
       }
     }
     try {
       return { message: await switchNomalMessage() }
     } catch (error) {
-      console.error('createTextMessage failed:', error)
+      plainLog.error('createTextMessage failed:', describeError(error))
       return { keepText: true }
     }
   }

@@ -4,6 +4,8 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 import { MessageContentType, MessageStatus, SdkEvent, type MessageRecord, type SdkEventObject } from '@/sdk'
 import { eventBus } from '@/core/eventBus'
 import { getConversationStore, getIMSDK, getMessageStore, type ChatMessage, type ImSdk } from '@/core/stores'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 import { createProgressThrottle } from './progressThrottle'
 
 export interface SendMessageParams {
@@ -54,7 +56,7 @@ function cancelSendMessage(clientMsgID: string): void {
     if (handle.conversationID) {
       getIMSDK()
         .deleteMessageFromLocalStorage({ conversationID: handle.conversationID, clientMsgID })
-        .catch((error: unknown) => console.error('deleteMessageFromLocalStorage failed:', error))
+        .catch((error: unknown) => plainLog.error('deleteMessageFromLocalStorage failed:', describeError(error)))
     }
   }
   getMessageStore().deleteOneMessage({ clientMsgID })
@@ -98,13 +100,13 @@ async function sendMessage(params: SendMessageParams): Promise<void> {
       if (handle.raised) throw new Error('message send cancelled')
       messages.updateOneMessage({ ...(data ?? message), clientMsgID: id, uploadProgress: undefined })
     } catch (error) {
-      console.error('sendMessage failed:', error)
+      plainLog.error('sendMessage failed:', describeError(error))
       if (handle.raised) messages.deleteOneMessage({ clientMsgID: id })
       else messages.updateOneMessage({ ...message, status: MessageStatus.Failed, uploadProgress: undefined })
     }
   } catch (error) {
     // The caller is never failed; a broken store or bus only gets logged.
-    console.error('sendMessage failed:', error)
+    plainLog.error('sendMessage failed:', describeError(error))
   } finally {
     if (handles.get(id) === handle) handles.delete(id)
     progress.drop(id)

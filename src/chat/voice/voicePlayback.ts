@@ -1,5 +1,7 @@
 // Playing a voice note: one at a time on the page. Starting one pauses every audio element
 // and tells every voice bubble through the page event "stopAllAudio".
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 import { isAppleMobile } from './voiceText'
 
 export const STOP_ALL_AUDIO = 'stopAllAudio'
@@ -63,7 +65,7 @@ export async function playVoice(address: string, hooks: PlaybackHooks): Promise<
     await audio.play()
     if (!apple) hooks.onStarted()
   } catch (error) {
-    console.error('Playback failed:', error)
+    plainLog.error('Playback failed:', describeError(error))
     release()
     hooks.onStopped(true)
   }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { v4 as uuidv4 } from 'uuid'
 import type { MessageRecord, SoundMessageByFileParams } from '@/sdk'
 import { describeError } from '@/core/api/errors'
-import { createLogger } from '@/ui/logger'
+import { createLogger, plainLog } from '@/ui/logger'
 
 const log = createLogger('[Voice]')
 
@@ -97,7 +97,7 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
         if (state.seconds >= MAX_SECONDS) void stopRecording()
       }, 1000)
     } catch (error) {
-      console.error('Failed to start recording:', describeError(error))
+      plainLog.error('Failed to start recording:', describeError(error))
       platform.toast('voiceMessage.microphoneError')
       recorder = undefined
       cleanUp()
@@ -158,7 +158,7 @@ export function createVoiceRecorder(platform: RecorderPlatform) {
         if (message.soundElem) message.soundElem = { ...message.soundElem, sourceUrl: localUrl }
         platform.send(message)
       } catch (error) {
-        console.error('Failed to create voice message:', describeError(error))
+        plainLog.error('Failed to create voice message:', describeError(error))
         platform.toast('voiceMessage.sendFailed')
       }
     } finally {

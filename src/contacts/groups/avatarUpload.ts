@@ -6,6 +6,8 @@ import { v4 as uuidv4 } from 'uuid'
 import { getIMSDK } from '@/core/stores'
 import { appTranslator } from '@/ui/texts/translator'
 import { fileExtension } from '@/core/utils'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 
 const UPLOAD_FAILED_SHOWN_MS = 200
 
@@ -19,7 +21,7 @@ export async function uploadGroupAvatar(file: File, then?: (url: string) => Prom
     const { data } = await getIMSDK().uploadFile({ name: avatarFileName(file), contentType: file.type, uuid: uuidv4(), file })
     url = data.url
   } catch (error) {
-    console.error('Failed to upload the group picture:', error)
+    plainLog.error('Failed to upload the group picture:', describeError(error))
     toast.message = appTranslator.t('messageTip.uploadFailed')
     setTimeout(closeToast, UPLOAD_FAILED_SHOWN_MS)
     return undefined
@@ -28,7 +30,7 @@ export async function uploadGroupAvatar(file: File, then?: (url: string) => Prom
     await then?.(url)
   } catch (error) {
     // Passes silently: the group keeps its old picture.
-    console.error('Failed to set the group picture:', error)
+    plainLog.error('Failed to set the group picture:', describeError(error))
   } finally {
     closeToast()
   }

@@ -5,6 +5,8 @@ import { applyBot, getMyBotApplications, getPublicBots, type BotInfo } from '@/c
 import { getUserStore } from '@/core/stores'
 import { showResultToast } from '@/core/resultToast'
 import { useConversationToggle } from '@/core/conversationShortcuts'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 import { BotApplication, botChatUserID, countsAsApplied } from './botRules'
 
 export const APPLIED_TEXT = '申请已提交，等待审核'
@@ -30,10 +32,10 @@ export function useBotList() {
         // Statuses of bots not listed change nothing.
         for (const [botID, status] of Object.entries(mine)) if (botID in statuses) statuses[botID] = Number(status)
       } catch (error) {
-        console.error('Failed to fetch application statuses:', error)
+        plainLog.error('Failed to fetch application statuses:', describeError(error))
       }
     } catch (error) {
-      console.error('Failed to load bot list:', error)
+      plainLog.error('Failed to load bot list:', describeError(error))
       bots.value = []
     } finally {
       loading.value = false
@@ -53,7 +55,7 @@ export function useBotList() {
       showResultToast({ message: APPLIED_TEXT })
       detailOpen.value = false
     } catch (error) {
-      console.error('Failed to apply bot:', error)
+      plainLog.error('Failed to apply bot:', describeError(error))
       showResultToast({ message: APPLY_FAILED_TEXT, error })
     } finally {
       applying.delete(bot.botID)

@@ -42,7 +42,7 @@ export function useGroupManage() {
       store.updateCurrentGroupInfo({ ...group(), lookMemberInfo })
       showResultToast({ message: t(lookMemberInfo === AllowType.NotAllowed ? 'messageTip.lookMemberInfoEnabled' : 'messageTip.lookMemberInfoDisabled') })
     } catch (error) {
-      console.error('[toggleLookMemberInfo]', describeError(error))
+      log.error('', describeError(error))
       const own = (error as { message?: unknown } | null)?.message
       showResultToast({ message: typeof own === 'string' && own ? own : t('messageTip.setFailed'), error })
     }

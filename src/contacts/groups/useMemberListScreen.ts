@@ -6,9 +6,11 @@ import { AllowType, GroupMemberRole, type GroupMemberRecord } from '@/sdk'
 import { GroupMemberListAction, MuteDurationOptions } from '@/core/enums'
 import { getConversationStore, getIMSDK } from '@/core/stores'
 import { openUserCard } from '@/core/userCard'
+import { describeError } from '@/core/api/errors'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
 import { confirmThen } from '@/ui/dialogs'
+import { plainLog } from '@/ui/logger'
 import { isOutOfReach, listedMembers, memberActionEntries, type MemberAction } from './memberRules'
 import { useCurrentMemberRole } from './useCurrentMemberRole'
 import { useGroupMemberList } from './useGroupMemberList'
@@ -138,7 +140,7 @@ export function useMemberListScreen({ groupID, action }: MemberListOptions) {
     switch (mode.value) {
       case GroupMemberListAction.Preview:
         if ((conversationStore.storeCurrentGroupInfo.lookMemberInfo ?? AllowType.Allowed) !== AllowType.Allowed) return
-        openUserCard(m.userID, m.groupID).catch((error: unknown) => console.error('Failed to open the user card:', error))
+        openUserCard(m.userID, m.groupID).catch((error: unknown) => plainLog.error('Failed to open the user card:', describeError(error)))
         return
       case GroupMemberListAction.Kickout:
         toggleTick(m)

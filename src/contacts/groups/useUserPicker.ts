@@ -6,6 +6,8 @@ import { ChooseType } from '@/core/enums'
 import { getContactStore, getIMSDK } from '@/core/stores'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '@/core/resultToast'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 import { parseChosen, toggleChosen, type ChosenUser } from './chooseLogic'
 import { readHistoryState } from './historyState'
 
@@ -29,7 +31,7 @@ export function useUserPicker() {
       memberIDs.value = new Set(Array.isArray(data) ? data : [])
     } catch (error) {
       // Nobody counts as a member then; the server still refuses a second membership.
-      console.error('Failed to read who is in the group already:', error)
+      plainLog.error('Failed to read who is in the group already:', describeError(error))
     }
   })
 

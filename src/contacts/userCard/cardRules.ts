@@ -2,6 +2,8 @@
 import type { ImSdk } from '@/core/stores/imsdk'
 import { AllowType, GroupMemberRole } from '@/sdk/enums'
 import { BusinessAllowType } from '@/core/enums'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 
 export interface CardSubject {
   self: boolean
@@ -44,7 +46,7 @@ export async function checkGroupAddPermission(sdk: GroupPeek, groupID: string | 
     const own = Array.isArray(members) ? members[0] : undefined
     return !!own && own.roleLevel !== GroupMemberRole.Normal
   } catch (error) {
-    console.error('Failed to check group permission:', error)
+    plainLog.error('Failed to check group permission:', describeError(error))
     return true
   }
 }

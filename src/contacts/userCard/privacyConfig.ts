@@ -1,4 +1,6 @@
 // How another user's phone number is shown, as the deployment's client configuration says.
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 
 export type PhoneDisplayMode = 'full' | 'masked' | 'hidden'
 
@@ -22,7 +24,7 @@ export function parsePrivacyConfig(config: Record<string, unknown> | undefined):
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('privacyConfig is not an object')
     return { ...defaultPrivacyConfig(), ...(parsed as Partial<PrivacyConfig>) }
   } catch (error) {
-    console.error('解析隐私配置失败:', error)
+    plainLog.error('解析隐私配置失败:', describeError(error))
     return defaultPrivacyConfig()
   }
 }

@@ -1,6 +1,8 @@
 // The privacy configuration, asked for at most once per page load and shared by every screen.
 import { onMounted, reactive, ref } from 'vue'
 import { getClientConfig } from '@/core/api/clientConfig'
+import { describeError } from '@/core/api/errors'
+import { plainLog } from '@/ui/logger'
 import { defaultPrivacyConfig, parsePrivacyConfig, type PrivacyConfig } from './privacyConfig'
 
 let cached: PrivacyConfig | undefined
@@ -11,7 +13,7 @@ async function requestConfig(): Promise<PrivacyConfig> {
     const { config } = await getClientConfig()
     return parsePrivacyConfig(config)
   } catch (error) {
-    console.error('获取隐私配置失败:', error)
+    plainLog.error('获取隐私配置失败:', describeError(error))
     return defaultPrivacyConfig()
   }
 }

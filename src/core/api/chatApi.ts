@@ -8,6 +8,9 @@ import { showResultToast } from '../resultToast'
 import { getChatAddress } from '../storage'
 import { toTransportError } from './errors'
 import { createHttpClient } from './httpClient'
+import { createLogger, plainLog } from '@/ui/logger'
+
+const logApiError = createLogger('[API Error]')
 
 export interface ApiResponse<T = unknown> {
   errCode: number
@@ -66,7 +69,7 @@ function reportFailure(body: ApiResponse): ApiResponse {
   if (errMsg && errCode >= 20000 && errCode < 30000) {
     showResultToast({ message: errorTexts.get(errCode) ?? errMsg, error: errMsg })
   } else if (errMsg) {
-    console.warn(`[API Error] Code: ${errCode}, Msg: ${errMsg}`)
+    logApiError.warn(`Code: ${errCode}, Msg: ${errMsg}`)
   }
   return body
 }
@@ -87,8 +90,8 @@ export const chatApi = createHttpClient({
       if (body.errCode !== 0) return reportFailure(body)
     }
     const failure = toTransportError(err)
-    if (failure.message.includes('timeout')) console.error('timeout', failure)
-    else if (failure.message.includes('Network Error')) console.error('Network Error', failure)
+    if (failure.message.includes('timeout')) plainLog.error('timeout', failure)
+    else if (failure.message.includes('Network Error')) plainLog.error('Network Error', failure)
     return failure
   },
 })

@@ -50,6 +50,8 @@ export function describeError(err: unknown): ErrorSummary | string {
   if (err === null || err === undefined) return String(err)
   if (typeof err === 'string') return err
   if (typeof err !== 'object') return String(err)
+  // A parse failure's message quotes the text it read ("Unexpected token 'm', "meet me"..."): its name only.
+  if (err instanceof SyntaxError) return err.name
   if (isAxiosError(err)) {
     const { code, message, status, path } = toTransportError(err)
     return strip({ code, message, status, path })

@@ -1,6 +1,10 @@
 // A group's pinned message on the business server: members read it, the owner and
 // administrators set and delete it (the server checks the role).
 import { postChat, type ApiResponse } from './chatApi'
+import { createLogger } from '@/ui/logger'
+
+const logGet = createLogger('[getPinnedMessage]')
+const logDelete = createLogger('[deletePinnedMessage]')
 
 export interface GroupPinRecord {
   messageID: string
@@ -28,7 +32,7 @@ export async function getPinnedMessage(groupID: string): Promise<{ data: unknown
     const answer = await postChat<{ data?: unknown }>(path(groupID, '/get'), {}, true)
     return answer as { data: unknown }
   } catch (error) {
-    console.warn('[getPinnedMessage] API error (may not be implemented):', codeOf(error))
+    logGet.warn('API error (may not be implemented):', codeOf(error))
     return { data: null }
   }
 }
@@ -37,7 +41,7 @@ export async function deletePinnedMessage(groupID: string): Promise<ApiResponse>
   try {
     return await postChat(path(groupID, '/delete'), {}, true)
   } catch (error) {
-    console.error('[deletePinnedMessage] API error:', codeOf(error))
+    logDelete.error('API error:', codeOf(error))
     throw error
   }
 }

@@ -3,7 +3,7 @@
 
 import { postChat } from './chatApi'
 import { describeError } from './errors'
-import { createLogger } from '@/ui/logger'
+import { createLogger, plainLog } from '@/ui/logger'
 const logGetTeamTree = createLogger('[getTeamTree]')
 
 export interface TeamMember {
@@ -47,7 +47,7 @@ export async function getTeamMembers(
     })
     return { list, total: typeof data.total === 'number' ? data.total : 0 }
   } catch (err) {
-    console.error('Failed to get team members:', describeError(err))
+    plainLog.error('Failed to get team members:', describeError(err))
     return { list: [], total: 0 }
   }
 }

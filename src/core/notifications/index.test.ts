@@ -161,7 +161,7 @@ describe('web notifications', () => {
     FakeNotification.requestPermission.mockRejectedValueOnce(new Error('blocked'))
     FakeNotification.permission = 'default'
     expect(await requestNotificationPermission()).toBe(false)
-    expect(console.warn).toHaveBeenCalledWith('[Notification] requestPermission failed:', expect.any(Error))
+    expect(console.warn).toHaveBeenCalledWith('[Notification] requestPermission failed:', { message: 'blocked' })
   })
 })
 

@@ -1,5 +1,7 @@
 // System notifications for received messages and the app-icon badge: through the
 // native shell's plugins, else the service worker, else the page itself.
+import { createLogger } from '@/ui/logger'
+import { describeError } from '../api/errors'
 import { isNativeApp, loadBadgePlugin, loadLocalNotificationsPlugin, type NativeNotification, type NotificationChannel } from './native'
 
 export { isNativeApp, setNativePluginSources } from './native'
@@ -26,6 +28,7 @@ export const MESSAGE_CHANNEL: NotificationChannel = {
 }
 
 const MAX_NOTIFICATION_ID = 2147483647
+const log = createLogger('[Notification]')
 let notificationCounter = 1
 
 /** Native notification IDs stay positive 32-bit integers. */
@@ -99,7 +102,7 @@ async function askPermission(known?: NotificationPermission): Promise<boolean> {
     if (permission === 'denied') return false
     return (await Notification.requestPermission()) === 'granted'
   } catch (error) {
-    console.warn('[Notification] requestPermission failed:', error)
+    log.warn('requestPermission failed:', describeError(error))
     return false
   }
 }
@@ -162,7 +165,7 @@ export async function showMessageNotification(request: NotificationRequest): Pro
     }
     if (pagePermission() === 'granted') showPageNotification(request)
   } catch (error) {
-    console.warn('[Notification] showNotification failed:', error)
+    log.warn('showNotification failed:', describeError(error))
   }
 }
 
@@ -179,7 +182,7 @@ export async function setBadgeCount(value?: unknown): Promise<void> {
       if (count > 0) await plugin.set({ count })
       else await plugin.clear()
     } catch (error) {
-      console.warn('[Notification] Badge set failed:', error)
+      log.warn('Badge set failed:', describeError(error))
     }
     return
   }
@@ -194,7 +197,7 @@ export async function setBadgeCount(value?: unknown): Promise<void> {
       worker?.postMessage({ type: 'SET_BADGE', count })
     }
   } catch (error) {
-    console.warn('[Notification] setBadge failed:', error)
+    log.warn('setBadge failed:', describeError(error))
   }
 }
 
@@ -205,6 +208,6 @@ export async function initNotificationChannel(): Promise<void> {
     if (!plugin) return
     if (typeof plugin.createChannel === 'function') await plugin.createChannel(MESSAGE_CHANNEL)
   } catch (error) {
-    console.warn('[Notification] initNotificationChannel failed:', error)
+    log.warn('initNotificationChannel failed:', describeError(error))
   }
 }

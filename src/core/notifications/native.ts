@@ -1,5 +1,9 @@
 // The native shell: its bridge object and its two plugins, loaded on first use. A
 // missing plugin is not kept, so every later use tries again (the shell may inject it late).
+import { createLogger } from '@/ui/logger'
+import { describeError } from '../api/errors'
+
+const log = createLogger('[Notification]')
 
 export interface PermissionState {
   display?: string
@@ -95,7 +99,7 @@ export async function loadLocalNotificationsPlugin(): Promise<LocalNotifications
     localNotifications = await sources.localNotifications()
     return localNotifications
   } catch (error) {
-    console.warn('[Notification] LocalNotifications plugin not available:', error)
+    log.warn('LocalNotifications plugin not available:', describeError(error))
     return undefined
   }
 }
@@ -106,7 +110,7 @@ export async function loadBadgePlugin(): Promise<BadgePlugin | undefined> {
     badge = await sources.badge()
     return badge
   } catch (error) {
-    console.warn('[Notification] Badge plugin not available:', error)
+    log.warn('Badge plugin not available:', describeError(error))
     return undefined
   }
 }

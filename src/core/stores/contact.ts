@@ -19,6 +19,10 @@ import { ownUserID } from '../ownUser'
 import { onSignOut } from '../signOut'
 import { pinia } from './pinia'
 import { getIMSDK } from './imsdk'
+import { describeError } from '../api/errors'
+import { createLogger, plainLog } from '@/ui/logger'
+
+const logUserCard = createLogger('[loadUserCard]')
 
 export interface UserCardData {
   baseInfo?: Partial<FriendRecord> & Partial<UserRecord> & Record<string, unknown>
@@ -93,7 +97,7 @@ const useContactStore = defineStore('contact', () => {
     try {
       friendList.value = await readAllPages((p) => getIMSDK().getFriendListPage(p), FIRST_FRIEND_PAGE, FRIEND_PAGE)
     } catch (error) {
-      console.error('getFriendListFromReq failed:', error)
+      plainLog.error('getFriendListFromReq failed:', describeError(error))
     }
   }
 
@@ -101,7 +105,7 @@ const useContactStore = defineStore('contact', () => {
     try {
       groupList.value = await readAllPages((p) => getIMSDK().getJoinedGroupListPage(p), GROUP_PAGE, GROUP_PAGE)
     } catch (error) {
-      console.error('getGroupListFromReq failed:', error)
+      plainLog.error('getGroupListFromReq failed:', describeError(error))
     }
   }
 
@@ -110,7 +114,7 @@ const useContactStore = defineStore('contact', () => {
       const { data } = await read()
       target.value = Array.isArray(data) ? [...data] : []
     } catch (error) {
-      console.error(`${name} failed:`, error)
+      plainLog.error(`${name} failed:`, describeError(error))
     }
   }
 
@@ -182,7 +186,7 @@ const useContactStore = defineStore('contact', () => {
       const own = Array.isArray(members) ? members[0] : undefined
       return Boolean(own && own.roleLevel !== GroupMemberRole.Normal)
     } catch (error) {
-      console.error('[loadUserCard] Failed to check group permission:', error)
+      logUserCard.error('Failed to check group permission:', describeError(error))
       return true
     }
   }
@@ -210,7 +214,7 @@ const useContactStore = defineStore('contact', () => {
       const business = answer.data.users[0]
       if (business) baseInfo = { ...baseInfo, ...business }
     } catch (error) {
-      console.error('[loadUserCard] Failed to get business info:', error)
+      logUserCard.error('Failed to get business info:', describeError(error))
     }
     let groupMemberInfo: GroupMemberRecord | undefined
     if (groupID) {

@@ -9,6 +9,8 @@ import { getIMSDK } from './imsdk'
 import { ownUserID } from '../ownUser'
 import { onSignOut } from '../signOut'
 import { getContactStore } from './contact'
+import { describeError } from '../api/errors'
+import { plainLog } from '@/ui/logger'
 
 /** A conversation record, or the empty record when none is open. */
 export type OpenConversation = Partial<ConversationRecord>
@@ -68,7 +70,7 @@ const useConversationStore = defineStore('conversation', () => {
       conversationList.value = [...conversationList.value, ...page]
       return page.length === CONVERSATION_PAGE_SIZE
     } catch (error) {
-      console.error('getConversationListFromReq failed:', error)
+      plainLog.error('getConversationListFromReq failed:', describeError(error))
       return false
     }
   }
@@ -83,7 +85,7 @@ const useConversationStore = defineStore('conversation', () => {
       conversationList.value = [...page]
       return page.length === count
     } catch (error) {
-      console.error('getConversationListFromReq failed:', error)
+      plainLog.error('getConversationListFromReq failed:', describeError(error))
       return false
     }
   }
@@ -116,7 +118,7 @@ const useConversationStore = defineStore('conversation', () => {
       const { data } = await getIMSDK().getSpecifiedGroupsInfo([groupID])
       currentGroupInfo.value = { ...((Array.isArray(data) && data[0]) || {}) }
     } catch (error) {
-      console.error('getCurrentGroupInfoFromReq failed:', error)
+      plainLog.error('getCurrentGroupInfoFromReq failed:', describeError(error))
     }
   }
 
@@ -130,7 +132,7 @@ const useConversationStore = defineStore('conversation', () => {
       const { data } = await getIMSDK().getSpecifiedGroupMembersInfo({ groupID, userIDList: [userID] })
       currentMemberInGroup.value = { ...((Array.isArray(data) && data[0]) || {}) }
     } catch (error) {
-      console.error('getCurrentMemberInGroupFromReq failed:', error)
+      plainLog.error('getCurrentMemberInGroupFromReq failed:', describeError(error))
     }
   }
 

@@ -89,7 +89,7 @@ export function createServiceWorker(scope: WorkerScope) {
       logSW('Pre-caching files')
       await cache.addAll(preCacheFiles(scope))
     } catch (e) {
-      console.warn('[SW] Pre-cache failed (non-fatal):', e instanceof Error ? e.message : e)
+      logSW.warn('Pre-cache failed (non-fatal):', e instanceof Error ? e.message : String(e))
     }
     logSW('Install complete')
     await scope.skipWaiting()

@@ -1,6 +1,8 @@
 // Friends, the black list, friend applications and who is online.
 import { SdkEvent, type BlackRecord, type FriendApplication, type FriendRecord, type UserStatusRecord } from '@/sdk'
 import { ownUserID } from '../ownUser'
+import { describeError } from '../api/errors'
+import { plainLog } from '@/ui/logger'
 import { getContactStore, getConversationStore, getIMSDK, getMessageStore, getOnlineStatusStore } from '../stores'
 import type { EventHandler, HandlerTable } from './table'
 
@@ -17,7 +19,7 @@ export async function subscribeFriendsStatus(): Promise<void> {
       getOnlineStatusStore().setUsersStatus(data.map((entry) => ({ userID: entry.userID, status: isOnline(entry) })))
     }
   } catch (error) {
-    console.error('Failed to subscribe online status:', error)
+    plainLog.error('Failed to subscribe online status:', describeError(error))
   }
 }
 

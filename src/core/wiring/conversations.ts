@@ -1,7 +1,8 @@
 // Conversation list changes and the unread total (tab count and app badge).
 import { SdkEvent, type ConversationRecord, type SdkEventObject } from '@/sdk'
 import { summariseList } from '@/sdk/trace'
-import { logLines } from '@/ui/logger'
+import { createLogger, logLines } from '@/ui/logger'
+import { describeError } from '../api/errors'
 import { setBadgeCount } from '../notifications'
 import { getConversationStore } from '../stores'
 import { mergeIntoOrder } from '../stores/conversationOrder'
@@ -55,7 +56,7 @@ export const conversationHandlers: HandlerTable = [
     try {
       void setBadgeCount(badgeNumber(data))
     } catch (error) {
-      console.warn('[GlobalEvent] setBadge error:', error)
+      createLogger('[GlobalEvent]').warn('setBadge error:', describeError(error))
     }
   }],
 ]

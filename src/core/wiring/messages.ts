@@ -2,6 +2,8 @@
 // notifications and the bus events the chat screen follows.
 import { MessageContentType, SdkEvent, SessionType, type MessageRecord } from '@/sdk'
 import { conversationPreviewText, getMessageSummary } from '@/ui/texts'
+import { createLogger } from '@/ui/logger'
+import { describeError } from '../api/errors'
 import { eventBus } from '../eventBus'
 import { CustomMessageType, isCallSignalType, parseCustomData } from '../messageModel'
 import { showMessageNotification } from '../notifications'
@@ -10,6 +12,8 @@ import { playNewMessageSound } from '../sound'
 import { getConversationStore, getMessageStore, type ChatMessage } from '../stores'
 import { areAlertsSuppressed } from './alerts'
 import { asList, type EventHandler, type HandlerTable } from './table'
+
+const log = createLogger('[GlobalEvent]')
 
 const selfID = (): string | undefined => ownUserID() || undefined
 
@@ -43,7 +47,7 @@ function notify(message: MessageRecord): void {
       })
     }
   } catch (error) {
-    console.warn('[GlobalEvent] showNotification error:', error)
+    log.warn('showNotification error:', describeError(error))
   }
 }
 

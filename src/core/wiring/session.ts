@@ -4,6 +4,7 @@ import { SdkEvent, type UserRecord } from '@/sdk'
 import { createLogger } from '@/ui/logger'
 import { appTranslator } from '@/ui/texts/translator'
 import { showResultToast } from '../resultToast'
+import { describeError } from '../api/errors'
 import { signOut } from '../signOut'
 import { getContactStore, getConversationStore, getMessageStore, getUserStore } from '../stores'
 import { allowAlerts, suppressAlerts } from './alerts'
@@ -26,7 +27,7 @@ export const pageNavigation = {
 /** The forced sign-out: no core logout, a failure toast, then a fresh page at sign-in. */
 function tryOut(text: string): void {
   log('tryOut called with message:', text)
-  signOut({ skipCoreLogout: true }).catch((error) => console.error('[GlobalEvent] sign-out failed:', error))
+  signOut({ skipCoreLogout: true }).catch((error) => log.error('sign-out failed:', describeError(error)))
   showResultToast({ message: text, error: text, onClose: () => pageNavigation.reloadAtLogin() })
 }
 
@@ -39,7 +40,7 @@ async function onSyncServerFinish(): Promise<void> {
   void contact.getGroupListFromReq()
   // Read again as far as loaded: a catch-up must not throw the person back to the first page.
   void conversation.refreshLoadedList()
-  conversation.getUnReadCountFromReq().catch((error) => console.error('[GlobalEvent] getUnReadCountFromReq failed:', error))
+  conversation.getUnReadCountFromReq().catch((error) => log.error('getUnReadCountFromReq failed:', describeError(error)))
   void subscribeFriendsStatus()
   // Read at sign-in from a store that a first sync had not filled yet, and the core tells
   // no event for what the sync brought: without this a new device shows none until a reload.
@@ -58,7 +59,7 @@ export const sessionHandlers: HandlerTable = [
   }],
   [SdkEvent.OnConnecting, () => log('Connecting to server...')],
   [SdkEvent.OnConnectFailed, ({ errCode, errMsg }) => {
-    console.error('[GlobalEvent] Connection failed, errCode:', errCode, errMsg)
+    log.error('Connection failed, errCode:', errCode, errMsg)
     if (errCode === TOKEN_EXPIRED) tryOut(appTranslator.t('messageTip.loginExpiration'))
   }],
   [SdkEvent.OnConnectSuccess, () => {
@@ -66,12 +67,12 @@ export const sessionHandlers: HandlerTable = [
     allowAlerts()
   }],
   [SdkEvent.OnKickedOffline, () => {
-    console.warn('[GlobalEvent] Kicked offline')
+    log.warn('Kicked offline')
     suppressAlerts()
     tryOut(appTranslator.t('messageTip.loginKicked'))
   }],
   [SdkEvent.OnUserTokenExpired, () => {
-    console.warn('[GlobalEvent] Token expired')
+    log.warn('Token expired')
     suppressAlerts()
     tryOut(appTranslator.t('messageTip.loginExpiration'))
   }],

@@ -7,6 +7,7 @@ import 'dayjs/locale/zh-cn'
 import { Locale as VantLocale } from 'vant'
 import enUS from './languages/en-US'
 import zhCN from './languages/zh-CN'
+import { plainLog } from '../logger'
 
 /** The two translation tables, by locale. */
 export const textTables = { 'en-US': enUS, 'zh-CN': zhCN } as const
@@ -68,7 +69,7 @@ export function switchLocale(locale: AppLocale): void {
   try {
     globalThis.sessionStorage?.setItem(LOCALE_KEY, locale)
   } catch (err) {
-    console.warn('Storage setItem failed:', err)
+    plainLog.warn('Storage setItem failed:', err instanceof Error ? err.message : String(err))
   }
 }
 
