@@ -10,7 +10,7 @@ export function addTraceSecret(secret: string | undefined): void {
 
 const TOKEN_FIELD = /("[A-Za-z_]*[Tt]oken"\s*:\s*)"(?:[^"\\]|\\.)*"/g
 
-export function redact(line: string): string {
+function redact(line: string): string {
   let out = line.replace(TOKEN_FIELD, '$1"***"')
   for (const s of secrets) out = out.split(s).join('***')
   return out

@@ -8,6 +8,7 @@ import type { CallRecord, CallStatus } from '@/core/api/callRecords'
 import type { RtcConnectData } from '@/core/api/rtc'
 import { CustomMessageType } from '@/core/messageModel'
 import type { MessageRecord } from '@/sdk'
+import { describeError } from '@/core/api/errors'
 import { createLogger } from '@/ui/logger'
 import type { RoomConfig } from '../room/useRoom'
 import { buildCallRecord, inviteTimeoutMs, signalContent, signalForCall, summaryContent, type CallSignal, type CustomMessageContent } from './callSignals'
@@ -39,16 +40,6 @@ export interface CallEnvironment {
 export interface ConnectRequest {
   liveURL: string
   token: string
-}
-
-/** Reduces an error to what may be logged: never a token or a whole credentials answer. */
-function loggable(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error !== null) {
-    const { errCode, errMsg, message } = error as Record<string, unknown>
-    return [errCode, errMsg ?? message].filter((v) => v !== undefined).join(' ')
-  }
-  return String(error)
 }
 
 export class CallController {
@@ -122,7 +113,7 @@ export class CallController {
 
   private onInviteTimeout(): void {
     this.timer = undefined
-    this.sendSignal(CustomMessageType.CallingCancel).catch((error) => log.error('sending the cancel failed', loggable(error)))
+    this.sendSignal(CustomMessageType.CallingCancel).catch((error) => log.error('sending the cancel failed', describeError(error)))
     this.close()
   }
 
@@ -156,7 +147,7 @@ export class CallController {
       if (this.closed) return
       this.connectRtc({ liveURL: credentials.serverUrl, token: credentials.token })
     } catch (error) {
-      log.error('accepting the call failed', loggable(error))
+      log.error('accepting the call failed', describeError(error))
       this.close()
     }
   }
@@ -192,7 +183,7 @@ export class CallController {
   /** Decline, cancel or hang-up from the window: the window closes without waiting for the send. */
   hangUp(): void {
     const signal = this.isWaiting ? (this.isCaller ? CustomMessageType.CallingCancel : CustomMessageType.CallingReject) : CustomMessageType.CallingHungup
-    this.sendSignal(signal).catch((error) => log.error('sending the hang-up failed', loggable(error)))
+    this.sendSignal(signal).catch((error) => log.error('sending the hang-up failed', describeError(error)))
     this.close()
   }
 
@@ -273,13 +264,13 @@ export class CallController {
     try {
       await this.env.saveRecord(record)
     } catch (error) {
-      log.warn('saving the call record failed', loggable(error))
+      log.warn('saving the call record failed', describeError(error))
       return
     }
     try {
       await this.env.sendCustom(this.peerID, summaryContent(this.invitation, status, record.duration), false)
     } catch (error) {
-      log.warn('sending the call summary failed', loggable(error))
+      log.warn('sending the call summary failed', describeError(error))
     }
   }
 

@@ -19,7 +19,7 @@ const log = createLogger('[PinnedMessage]')
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
 /** After a group pin the server's own record is read once it has surely landed. */
-export const PIN_RELOAD_DELAY_MS = 1000
+const PIN_RELOAD_DELAY_MS = 1000
 
 function asGroupPin(value: unknown): GroupPinnedMessage | null {
   if (typeof value !== 'object' || value === null) return null

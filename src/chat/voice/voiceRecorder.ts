@@ -8,9 +8,9 @@ import { createLogger, plainLog } from '@/ui/logger'
 
 const log = createLogger('[Voice]')
 
-export const MAX_SECONDS = 60
-export const CANCEL_DISTANCE_PX = 80
-export const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus'] as const
+const MAX_SECONDS = 60
+const CANCEL_DISTANCE_PX = 80
+const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus'] as const
 
 export type SoundParams = SoundMessageByFileParams & { soundType: string }
 

@@ -14,7 +14,7 @@ const t = (key: string) => appTranslator.t(key)
 export const isGroupMuted = (status: number | undefined): boolean => status === GroupStatus.Muted
 
 /** NotAllowed becomes Allowed; anything else becomes NotAllowed. */
-export const nextLookMemberInfo = (current: number | undefined): AllowType =>
+const nextLookMemberInfo = (current: number | undefined): AllowType =>
   current === AllowType.NotAllowed ? AllowType.Allowed : AllowType.NotAllowed
 
 export function useGroupManage() {

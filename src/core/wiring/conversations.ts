@@ -34,7 +34,7 @@ export function conversationChnageHandler({ data }: SdkEventObject): void {
 }
 
 /** The badge takes numbers and numeric texts; anything else clears it. */
-export function badgeNumber(value: unknown): number {
+function badgeNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value)

@@ -1,6 +1,6 @@
 import { onBeforeUnmount } from 'vue'
 
-export const LONG_PRESS_MS = 500
+const LONG_PRESS_MS = 500
 export const LONG_PRESS_SLOP_PX = 10
 
 export interface LongPressHandlers {
