@@ -102,6 +102,23 @@ describe('chat history paging', () => {
     expect(showResultToast).toHaveBeenCalledWith({ message: 'Get history message failed', error: failure })
   })
 
+  it.each([SdkEvent.OnConnectSuccess, SdkEvent.OnConnectFailed])('a first page refused before the sign-in is asked again on %s, and a loaded one is not', async (event) => {
+    sdk.fail('getAdvancedHistoryMessageList', { errCode: 10004, errMsg: 'not signed in' })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    mountHistory()
+    open()
+    await flushPromises()
+    expect(shownIDs()).toEqual([])
+    serve(sdk, history(3))
+    sdk.emit(event, {})
+    await flushPromises()
+    expect(shownIDs()).toHaveLength(3)
+    const calls = sdk.getAdvancedHistoryMessageList.mock.calls.length
+    sdk.emit(event, {})
+    await flushPromises()
+    expect(sdk.getAdvancedHistoryMessageList).toHaveBeenCalledTimes(calls)
+  })
+
   it('an older page that comes back after the conversation changed leaves the new load alone', async () => {
     serve(sdk, history(40))
     const { api } = mountHistory()

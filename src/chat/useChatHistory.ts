@@ -101,6 +101,10 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     }
   }
 
+  // A chat opened from the stored list before the core has signed in finds its first page
+  // refused; it asks again once the sign-in has reached the server, or found it out of reach.
+  let firstPageFailed = false
+
   async function pageRequest(): Promise<string[]> {
     loadState.loading = true
     const first = messages.value[0]
@@ -108,6 +112,7 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
       historyPageParams(conversationStore.currentConversation.conversationID ?? '', first?.clientMsgID),
     )
     if (error !== undefined) showResultToast({ message: 'Get history message failed', error })
+    if (!first) firstPageFailed = error !== undefined
     return messageIDList
   }
 
@@ -253,6 +258,9 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     if (followsBottom(incoming, notScroll.value)) void scrollToBottom()
   }
   const onSyncFinish = () => void load()
+  const onConnectionSettled = () => {
+    if (firstPageFailed) void load()
+  }
 
   // Listeners while the screen is shown; mount and activation both arrive under keep-alive.
   let listeningOn: ReturnType<typeof getIMSDK> | undefined
@@ -262,12 +270,16 @@ export function useChatHistory(scrollRef: Ref<HTMLElement | undefined>) {
     eventBus.on('CHAT_MAIN_SCROLL_TO_BOTTOM', onScrollToBottom)
     eventBus.on('CHAT_SCROLL_TO_MESSAGE', scrollToMessage)
     listeningOn.on(SdkEvent.OnSyncServerFinish, onSyncFinish)
+    listeningOn.on(SdkEvent.OnConnectSuccess, onConnectionSettled)
+    listeningOn.on(SdkEvent.OnConnectFailed, onConnectionSettled)
   }
   function unlisten(): void {
     if (!listeningOn) return
     eventBus.off('CHAT_MAIN_SCROLL_TO_BOTTOM', onScrollToBottom)
     eventBus.off('CHAT_SCROLL_TO_MESSAGE', scrollToMessage)
     listeningOn.off(SdkEvent.OnSyncServerFinish, onSyncFinish)
+    listeningOn.off(SdkEvent.OnConnectSuccess, onConnectionSettled)
+    listeningOn.off(SdkEvent.OnConnectFailed, onConnectionSettled)
     listeningOn = undefined
   }
   // Observed sizes are read after layout and before paint: a put-back shows no jump.

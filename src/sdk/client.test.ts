@@ -122,6 +122,26 @@ describe('the client', () => {
       await expect(new ImSdkClient('/tarvik.wasm', false).login(params)).rejects.toThrow(ReferenceError)
     })
 
+    it('holds a call made while the sign-in is under way until it has ended, refused or not; the login status does not wait', async () => {
+      for (const outcome of ['signed in', 'refused'] as const) {
+        let finish!: () => void
+        const client = await setUp({
+          login: () => new Promise((resolve, reject) => (finish = () => (outcome === 'refused' ? reject({ errCode: 705, errMsg: 'token expired' }) : resolve('{}')))),
+          getAdvancedHistoryMessageList: () => (order.push('history'), '{"messageList":[]}'),
+          getLoginStatus: () => (order.push('status'), '1'),
+        })
+        const signedIn = client.login(params).catch(() => undefined)
+        const page = client.getAdvancedHistoryMessageList({ conversationID: 'si_a_b', count: 20, startClientMsgID: '', viewType: 0 })
+        await client.getLoginStatus()
+        await new Promise((r) => setTimeout(r, 20))
+        expect(order.filter((o) => o !== 'commonEventFunc' && o !== 'initSDK'), outcome).toEqual(['status'])
+        finish()
+        await signedIn
+        await expect(page).resolves.toMatchObject({ data: { messageList: [] } })
+        expect(order.slice(-1)).toEqual(['history'])
+      }
+    })
+
     it('passes a refused core login on unchanged', async () => {
       const client = await setUp({ login: () => Promise.reject({ errCode: 705, errMsg: 'token expired' }) })
       await expect(client.login(params)).rejects.toEqual({ errCode: 705, errMsg: 'token expired' })

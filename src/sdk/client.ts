@@ -38,6 +38,12 @@ function ownFields(failure: unknown): Record<string, unknown> {
   return typeof failure === 'object' && failure !== null ? { ...(failure as Record<string, unknown>) } : {}
 }
 
+/** Calls that answer without a signed-in core, and so never wait for a sign-in under way. */
+const WITHOUT_SIGN_IN: ReadonlySet<string> = new Set(['getLoginStatus', 'logout'])
+
+/** The longest a call waits for a sign-in under way before it goes to the core all the same. */
+const SIGN_IN_WAIT_MS = 15_000
+
 function lateBound(name: string): CoreFunction {
   return (...args) => (coreGlobals()[name] as CoreFunction)(...(args as [string, ...unknown[]]))
 }
@@ -99,7 +105,11 @@ export class ImSdkClient extends SdkEventEmitter {
         // file is in the map before the core asks for it.
         for (const [key, file] of spec.files?.(arg as never) ?? []) void this.fileMapSet(key, file)
         if (name === 'logout') void Promise.resolve(dbFunctions.fileMapClear()).catch((e) => writeError('SDK => file map not emptied', e))
-        return this._invoker(label, coreFunction, [operationID, ...spec.pack(arg as never)], processor)
+        const call = () => this._invoker(label, coreFunction, [operationID, ...spec.pack(arg as never)], processor)
+        // The stored list shows before the sign-in ends: a read made then (a tapped chat's first
+        // page) would find the core not signed in yet, so it waits for the sign-in under way.
+        const signingIn = spec.local || WITHOUT_SIGN_IN.has(name) ? undefined : this.signingIn
+        return signingIn ? signingIn.then(call) : call()
       }
     }
   }
@@ -137,7 +147,27 @@ export class ImSdkClient extends SdkEventEmitter {
     }
   }
 
-  async login(params: SdkLoginParams, operationID: string = newOperationID()): Promise<unknown> {
+  /** Settles when the sign-in under way has (or after SIGN_IN_WAIT_MS); undefined when none is. */
+  private signingIn: Promise<void> | undefined
+
+  login(params: SdkLoginParams, operationID: string = newOperationID()): Promise<unknown> {
+    const run = this.signIn(params, operationID)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const settled: Promise<void> = Promise.race([
+      run.then(
+        () => undefined,
+        () => undefined,
+      ),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_IN_WAIT_MS))),
+    ]).then(() => {
+      clearTimeout(timer)
+      if (this.signingIn === settled) this.signingIn = undefined
+    })
+    this.signingIn = settled
+    return run
+  }
+
+  private async signIn(params: SdkLoginParams, operationID: string): Promise<unknown> {
     addTraceSecret(params.token)
     const { token: _token, ...shown } = params
     this._logWrap(`[OperationID:${operationID}] login`, shown)
