@@ -27,6 +27,23 @@ function pullFrom(sc: Rec, stored: Rec): number | null {
   return typeof sc.maxSeq === 'number' && sc.maxSeq <= from ? null : from
 }
 
+/** The record fields the server's conversation gives, once its messages are stored up to `from`. */
+function serverFields(sc: Rec, conv: Rec, from: number): Rec {
+  const fields: Rec = { maxSeq: Math.max(from, conv.maxSeq ?? 0), minSeq: sc.minSeq, hasReadSeq: sc.hasReadSeq, unreadCount: sc.unreadCount, isNotInGroup: !!sc.isNotInGroup }
+  for (const k of CONVERSATION_SETTINGS) if (sc[k] !== undefined) fields[k] = sc[k]
+  return fields
+}
+
+/**
+ * A stored conversation the server has nothing new for: no messages to pull, nothing cleared and
+ * no field to change, so its step would only read, and needs no turn at the store.
+ */
+function upToDate(sc: Rec, stored: Rec): boolean {
+  if (sc.minSeq > (stored.minSeq ?? 0) || pullFrom(sc, stored) !== null) return false
+  const fields = serverFields(sc, stored, Math.max(stored.maxSeq ?? 0, sc.minSeq))
+  return same(stored, fields, Object.keys(fields))
+}
+
 /** A new conversation's complete row and the fields the sync gave it. */
 interface NewRow {
   row: Rec
@@ -121,8 +138,9 @@ export class Sync {
         const isNew = !stored.has(sc.conversationID)
         const before = stored.get(sc.conversationID) ?? made.get(sc.conversationID)!
         try {
-          // In turn with another page of this sign-in receiving or syncing the same conversation.
-          const now = await ctx.turn(sc.conversationID, () => this.syncConversation(sc, before, isNew, newRows))
+          // In turn with another page of this sign-in receiving or syncing the same conversation;
+          // one with nothing new is only read (a catch-up finds most of them so).
+          const now = !isNew && upToDate(sc, before) ? before : await ctx.turn(sc.conversationID, () => this.syncConversation(sc, before, isNew, newRows))
           this.receiving.tookUpTo(sc.conversationID, now.maxSeq ?? 0)
           results[i] = { now, before, isNew }
         } catch (e) {
@@ -169,8 +187,7 @@ export class Sync {
       from = page.messages[page.messages.length - 1]!.seq
       more = page.more
     }
-    const fields: Rec = { maxSeq: Math.max(from, conv.maxSeq ?? 0), minSeq: sc.minSeq, hasReadSeq: sc.hasReadSeq, unreadCount: sc.unreadCount, isNotInGroup: !!sc.isNotInGroup }
-    for (const k of CONVERSATION_SETTINGS) if (sc[k] !== undefined) fields[k] = sc[k]
+    const fields = serverFields(sc, conv, from)
     if (latest && latest.sendTime >= (conv.latestMsgSendTime ?? 0)) Object.assign(fields, { latestMsg: json(latest), latestMsgSendTime: latest.sendTime })
     // A cleared conversation stays listed, as it does on the device that cleared it.
     else if (isNew && !latest && sc.clearedTime > 0) fields.latestMsgSendTime = sc.clearedTime

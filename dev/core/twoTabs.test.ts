@@ -239,3 +239,25 @@ describe('two pages of one sign-in taking turns at the store', () => {
     await until(() => lastTotal(two) === 0)
   })
 })
+
+describe('a catch-up taking turns', () => {
+  it('takes no turn at a conversation the server has nothing new for, and takes one for a conversation with a new message', async () => {
+    const ann = person(h, 'Ann')
+    const bob = person(h, 'Bob')
+    const cal = person(h, 'Cal')
+    const withBob = singleConversationID(ann.userID, bob.userID)
+    const withCal = singleConversationID(ann.userID, cal.userID)
+    await control(h, 'messages', { sendID: bob.userID, recvID: ann.userID, text: 'hi' })
+    await control(h, 'messages', { sendID: cal.userID, recvID: ann.userID, text: 'hey' })
+    const scope = await storeScope()
+    const locks = new SharedLocks()
+    const first = await signedIn(h, ann, scope, locks)
+    await first.call('logout')
+    await control(h, 'messages', { sendID: cal.userID, recvID: ann.userID, text: 'while away' })
+    locks.asked.length = 0
+    const again = await signedIn(h, ann, scope, locks)
+    const turns = (id: string) => locks.asked.filter((name) => name.endsWith(`:${id}`)).length
+    expect([turns(withBob), turns(withCal)]).toEqual([0, 1])
+    expect(await again.call('getOneConversation', 1, cal.userID)).toMatchObject({ maxSeq: 2 })
+  })
+})
