@@ -60,3 +60,24 @@ export async function taskDuring(cdp: CDPSession, run: () => Promise<unknown>): 
   await run()
   return (await taskMs(cdp)) - before
 }
+
+/**
+ * Installed before the app: the moment (by the page's clock, from navigation) the sign-in
+ * form can take a tap: its first field shown and not under the loading screen.
+ */
+export function watchUsableForm(): void {
+  const w = window as unknown as { __formUsableAt?: number }
+  const check = () => {
+    const field = document.querySelector<HTMLElement>('[data-testid="login-screen"] input')
+    if (field) {
+      const r = field.getBoundingClientRect()
+      const hit = r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
+      if (hit && (hit === field || field.contains(hit) || hit.contains(field))) {
+        w.__formUsableAt = performance.now()
+        return
+      }
+    }
+    requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+}

@@ -7,7 +7,7 @@
 //   npm run bench:bundle     (BUNDLE_BENCH_RUNS=3 for more time figures)
 import type { Browser, Request } from 'playwright-core'
 import { startDevServer } from '../../tests/e2e/devServer'
-import { f, launchChromium, median } from '../kit'
+import { f, launchChromium, median, watchUsableForm } from '../kit'
 
 const RUNS = Number(process.env.BUNDLE_BENCH_RUNS ?? 2)
 // The encodings the browser offers; "gzip" shows what a browser without brotli gets.
@@ -76,27 +76,6 @@ async function coldLoad(serverURL: string, browser: Awaited<ReturnType<typeof la
   const rows = (await Promise.all(requests.map(rowOf))).filter((r): r is Row => !!r)
   await context.close()
   return { ms, rows }
-}
-
-/**
- * Installed before the app: the moment (by the page's clock, from navigation) the sign-in
- * form can take a tap: its first field shown and not under the loading screen.
- */
-function watchUsableForm(): void {
-  const w = window as unknown as { __formUsableAt?: number }
-  const check = () => {
-    const field = document.querySelector<HTMLElement>('[data-testid="login-screen"] input')
-    if (field) {
-      const r = field.getBoundingClientRect()
-      const hit = r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
-      if (hit && (hit === field || field.contains(hit) || hit.contains(field))) {
-        w.__formUsableAt = performance.now()
-        return
-      }
-    }
-    requestAnimationFrame(check)
-  }
-  requestAnimationFrame(check)
 }
 
 interface Timed {

@@ -6,7 +6,7 @@
 //   npm run bench:phone     (PHONE_BENCH_RUNS=5 for more runs)
 import type { BrowserContext, Page } from 'playwright-core'
 import { startDevServer } from '../../tests/e2e/devServer'
-import { f, launchChromium, median, signedInPhone, testControlAt, type SeededUser as Seeded } from '../kit'
+import { f, launchChromium, median, signedInPhone, testControlAt, watchUsableForm, type SeededUser as Seeded } from '../kit'
 
 const RUNS = Number(process.env.PHONE_BENCH_RUNS ?? 3)
 const SLOWDOWN = Number(process.env.PHONE_BENCH_SLOWDOWN ?? 4)
@@ -46,20 +46,6 @@ function observe(): void {
     }
   })
   on('event', (e) => w.__events.push({ name: e.name, duration: e.duration, id: (e as unknown as { interactionId: number }).interactionId, start: e.startTime }), { durationThreshold: 16 })
-  // The sign-in form can take a tap once its first field is shown and not under the loading screen.
-  const check = () => {
-    const field = document.querySelector<HTMLElement>('[data-testid="login-screen"] input')
-    if (field) {
-      const r = field.getBoundingClientRect()
-      const hit = r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
-      if (hit && (hit === field || field.contains(hit) || hit.contains(field))) {
-        w.__formUsableAt = performance.now()
-        return
-      }
-    }
-    requestAnimationFrame(check)
-  }
-  requestAnimationFrame(check)
 }
 
 const read = <K extends keyof Observed>(page: Page, key: K) => page.evaluate((k) => (window as unknown as Observed)[k], key) as Promise<Observed[K]>
@@ -67,6 +53,7 @@ const read = <K extends keyof Observed>(page: Page, key: K) => page.evaluate((k)
 async function throttled(context: BrowserContext): Promise<Page> {
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
   await context.addInitScript(observe)
+  await context.addInitScript(watchUsableForm)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page]', e.message))
   const cdp = await context.newCDPSession(page)
